@@ -1,0 +1,24 @@
+/**
+ * Every outside service is swapped for its in-memory twin: tests drive the same ports the app
+ * uses and never touch a vendor SDK.
+ */
+jest.mock('./src/platform/ads', () => jest.requireActual('./src/platform/ads/memory'));
+jest.mock('./src/platform/remoteConfig', () => jest.requireActual('./src/platform/remoteConfig/memory'));
+jest.mock('./src/platform/analytics', () => jest.requireActual('./src/platform/analytics/memory'));
+jest.mock('./src/platform/crashlytics', () => jest.requireActual('./src/platform/crashlytics/memory'));
+jest.mock('./src/platform/firebase', () => jest.requireActual('./src/platform/firebase/memory'));
+jest.mock('./src/platform/orientation', () => jest.requireActual('./src/platform/orientation/memory'));
+
+// Build settings normally come from app.config.ts through expo-constants.
+jest.mock('expo-constants', () => {
+  const { testSettings } = jest.requireActual('./src/testing/testSettings');
+  return { __esModule: true, default: { expoConfig: { extra: { settings: testSettings } } } };
+});
+
+// Jest speaks HTTP through Node, where the connect limit watches the socket itself.
+// eslint-disable-next-line import/first
+import { setConnectProbe } from './src/api/connectTimeout';
+// eslint-disable-next-line import/first
+import { nodeConnectProbe } from './src/api/nodeConnectProbe';
+
+setConnectProbe(nodeConnectProbe);

@@ -1,0 +1,76 @@
+/** Cross-cutting HTTP behaviour: CORS for loopback origins, errors and 404s. */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { sendFaceppNotFound } from './facepp';
+import { sendTooLarge } from './tooLarge';
+
+// During development the web app is served by Metro from another loopback port.
+const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
+
+export function isLoopbackOrigin(origin: string | undefined): origin is string {
+  return origin !== undefined && LOOPBACK_ORIGIN.test(origin);
+}
+
+export function registerCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!isLoopbackOrigin(origin)) return;
+    reply.header('access-control-allow-origin', origin);
+    reply.header('vary', 'Origin');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+      reply.header('access-control-allow-methods', 'GET, POST, PUT');
+      reply.header('access-control-allow-headers', 'content-type');
+      reply.header('access-control-max-age', '600');
+      return reply.code(204).send();
+    }
+  });
+}
+
+/** A body that could not be read (wrong type, bad JSON) is a bad body like any other: 400 with {error}. */
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.statusCode === 413) return sendTooLarge(request, reply);
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(400).send({ error: error.message });
+    }
+    request.log.error(error);
+    return reply.code(500).send({ error: 'internal error' });
+  });
+}
+
+/**
+ * Routes without a body (reset, update, initialize) are often called with a
+ * JSON content type and nothing else; Fastify's own parser rejects that.
+ */
+export function registerJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, body, done);
+  });
+}
+
+const API_PREFIXES = ['/facepp/', '/__emulator/', '/remote-config/', '/analytics/', '/crashes', '/ads/'];
+
+function isApiPath(path: string): boolean {
+  return API_PREFIXES.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix));
+}
+
+/**
+ * Unknown API paths answer JSON 404s. With a web app to serve, any other GET
+ * from a browser navigation (Accept naming text/html) gets index.html so the
+ * app's own router can handle deep links.
+ */
+export function registerNotFound(app: FastifyInstance, serveApp: boolean): void {
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/facepp/')) return sendFaceppNotFound(reply);
+    const navigation = (request.method === 'GET' || request.method === 'HEAD') && /\btext\/html\b/.test(request.headers.accept ?? '');
+    if (serveApp && navigation && !isApiPath(path)) return reply.sendFile('index.html');
+    return reply.code(404).send({ error: `not found: ${request.method} ${path}` });
+  });
+}

@@ -1,0 +1,148 @@
+/**
+ * Everything one server instance remembers: the scripts that decide how the
+ * emulated services answer, and the logs the control routes read back.
+ * Each buildServer() call gets its own instance, so parallel test servers
+ * never see each other's scripts.
+ */
+import type { ServerResponse } from 'node:http';
+
+import type { JsonObject } from './validate';
+
+export const DETECT_MODES = ['face', 'noface', 'error'] as const;
+export type DetectMode = (typeof DETECT_MODES)[number];
+
+export interface DetectScript {
+  mode: DetectMode;
+  status: number;
+  errorMessage: string;
+  delayMs: number;
+  attributes: JsonObject;
+}
+
+export interface DetectRecord {
+  fields: string[];
+  returnAttributes: string | null;
+  imageBytes: number | null;
+}
+
+export interface RemoteConfigScript {
+  remoteMap: string | null;
+  fetch: 'ok' | 'fail';
+}
+
+export const AD_FORMATS = ['native', 'inter', 'open'] as const;
+export type AdFormat = (typeof AD_FORMATS)[number];
+
+export interface AdFormatScript {
+  load: 'ok' | 'fail' | 'hang';
+  latencyMs: number;
+  show: 'ok' | 'fail' | 'reject';
+}
+
+export const CONSENT_STATUSES = ['REQUIRED', 'NOT_REQUIRED', 'OBTAINED', 'UNKNOWN'] as const;
+export type ConsentStatus = (typeof CONSENT_STATUSES)[number];
+
+export interface ConsentScript {
+  update: 'ok' | 'fail';
+  formAvailable: boolean;
+  status: ConsentStatus;
+  requiredRounds: number;
+}
+
+export interface AdsScript {
+  sdkInit: 'ok' | 'fail';
+  native: AdFormatScript;
+  inter: AdFormatScript;
+  open: AdFormatScript;
+  consent: ConsentScript;
+}
+
+export interface AdLogEntry {
+  op: 'load' | 'show' | 'dispose';
+  format: AdFormat;
+  unitId: string;
+  at: number;
+}
+
+export interface AnalyticsEntry {
+  name: string;
+  at: number;
+}
+
+export interface CrashEntry {
+  message: string;
+  fatal: boolean;
+  at: number;
+}
+
+export function defaultDetectScript(): DetectScript {
+  return { mode: 'face', status: 500, errorMessage: 'INTERNAL_ERROR', delayMs: 0, attributes: {} };
+}
+
+export function defaultRemoteConfig(): RemoteConfigScript {
+  return { remoteMap: null, fetch: 'ok' };
+}
+
+export function defaultAdsScript(): AdsScript {
+  const format = (): AdFormatScript => ({ load: 'ok', latencyMs: 0, show: 'ok' });
+  return {
+    sdkInit: 'ok',
+    native: format(),
+    inter: format(),
+    open: format(),
+    consent: { update: 'ok', formAvailable: false, status: 'NOT_REQUIRED', requiredRounds: 0 },
+  };
+}
+
+// A dev server can run for days; the oldest entries go first so memory stays bounded.
+export const LOG_LIMIT = 1000;
+
+export class BoundedLog<T> {
+  private entries: T[] = [];
+
+  push(entry: T): void {
+    this.entries.push(entry);
+    if (this.entries.length > LOG_LIMIT) this.entries.splice(0, this.entries.length - LOG_LIMIT);
+  }
+
+  list(): T[] {
+    return [...this.entries];
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+}
+
+export class ServicesState {
+  detect = defaultDetectScript();
+  remoteConfig = defaultRemoteConfig();
+  ads = defaultAdsScript();
+  formsShown = 0;
+
+  readonly detectRequests = new BoundedLog<DetectRecord>();
+  readonly adsLog = new BoundedLog<AdLogEntry>();
+  readonly analytics = new BoundedLog<AnalyticsEntry>();
+  readonly crashes = new BoundedLog<CrashEntry>();
+
+  /** Open server-sent-event streams; not part of reset, since the apps stay connected. */
+  readonly eventStreams = new Set<ServerResponse>();
+  /** Callbacks that end every request the server is holding open, run on shutdown. */
+  readonly holds = new Set<() => void>();
+
+  consentStatus(): ConsentStatus {
+    const { requiredRounds, status } = this.ads.consent;
+    return this.formsShown < requiredRounds ? 'REQUIRED' : status;
+  }
+
+  reset(): void {
+    this.detect = defaultDetectScript();
+    this.remoteConfig = defaultRemoteConfig();
+    this.ads = defaultAdsScript();
+    this.formsShown = 0;
+    this.detectRequests.clear();
+    this.adsLog.clear();
+    this.analytics.clear();
+    this.crashes.clear();
+  }
+}

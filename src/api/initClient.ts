@@ -1,0 +1,39 @@
+import axios, { type AxiosInstance } from 'axios';
+
+import { faceppBaseUrl } from '../settings';
+import { defaultAdapter, withConnectTimeout } from './connectTimeout';
+
+export const CONNECT_TIMEOUT_MS = 5000;
+
+/** The app's one HTTP client: the service's base address, a connect limit and a logging interceptor. */
+export function initClient(): AxiosInstance {
+  const client = axios.create({
+    baseURL: faceppBaseUrl(),
+    adapter: withConnectTimeout(defaultAdapter, CONNECT_TIMEOUT_MS),
+    validateStatus: (status) => status >= 200 && status <= 299,
+    responseType: 'json',
+  });
+  client.interceptors.request.use((request) => {
+    console.log('请求之前进行拦截');
+    return request;
+  });
+  client.interceptors.response.use(
+    (response) => {
+      console.log('响应之前进行拦截');
+      return response;
+    },
+    (error: unknown) => {
+      console.log('请求报错了');
+      console.log(String(causeOf(error)));
+      return Promise.reject(error);
+    },
+  );
+  return client;
+}
+
+/** A rejected status has no underlying cause; transport failures carry one (or at least a message). */
+function causeOf(error: unknown): unknown {
+  if (!axios.isAxiosError(error)) return error;
+  if (error.response) return null;
+  return error.cause ?? error.message;
+}

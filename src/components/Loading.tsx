@@ -1,0 +1,91 @@
+import { useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+/**
+ * One loading overlay for the whole app: a spinner with a status text, or a short toast. It never
+ * swallows taps: the flows under it guard themselves against repeats.
+ * Flows drive it imperatively (`Loading.show("loading...")`); `LoadingHost` draws it.
+ */
+export type LoadingState =
+  | { kind: 'hidden' }
+  | { kind: 'spinner'; status: string }
+  | { kind: 'error' | 'success'; text: string };
+
+const TOAST_MS = 2000;
+
+let state: LoadingState = { kind: 'hidden' };
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<() => void>();
+
+function set(next: LoadingState) {
+  if (toastTimer !== undefined) clearTimeout(toastTimer);
+  toastTimer = undefined;
+  state = next;
+  if (next.kind === 'error' || next.kind === 'success') {
+    toastTimer = setTimeout(() => set({ kind: 'hidden' }), TOAST_MS);
+  }
+  listeners.forEach((listener) => listener());
+}
+
+export const Loading = {
+  show(status: string): Promise<void> {
+    set({ kind: 'spinner', status });
+    return Promise.resolve();
+  },
+  showError(text: string): Promise<void> {
+    set({ kind: 'error', text });
+    return Promise.resolve();
+  },
+  showSuccess(text: string): Promise<void> {
+    set({ kind: 'success', text });
+    return Promise.resolve();
+  },
+  dismiss(): Promise<void> {
+    set({ kind: 'hidden' });
+    return Promise.resolve();
+  },
+  get state(): LoadingState {
+    return state;
+  },
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
+
+export function LoadingHost() {
+  const current = useSyncExternalStore(Loading.subscribe, () => state);
+  if (current.kind === 'hidden') return null;
+  if (current.kind === 'spinner') {
+    return (
+      <View style={styles.cover} pointerEvents="none" testID="loading-overlay" accessibilityRole="progressbar">
+        <View style={styles.box}>
+          <ActivityIndicator color="#ffffff" size="large" />
+          <Text style={styles.text}>{current.status}</Text>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.cover} pointerEvents="none" testID={`loading-${current.kind}`}>
+      <View style={styles.box} accessibilityRole="alert">
+        <Text style={styles.icon}>{current.kind === 'error' ? '✕' : '✓'}</Text>
+        <Text style={styles.text}>{current.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
+  box: {
+    minWidth: 120,
+    maxWidth: '80%',
+    padding: 16,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    alignItems: 'center',
+  },
+  icon: { color: '#ffffff', fontSize: 32, marginBottom: 8 },
+  text: { color: '#ffffff', fontSize: 15, marginTop: 8, textAlign: 'center' },
+});

@@ -1,0 +1,148 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { type ComponentType, type ReactElement, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+import { AdsController } from './adMob/ads_controller';
+import { Remote } from './adMob/remote_controller';
+import { ErrorBoundary } from './components/ErrorBoundary';
+import { LoadingHost } from './components/Loading';
+import { DefaultFirebaseOptions } from './firebase_options';
+import type { RootStackParamList, RouteName } from './navigation/routes';
+import { ErrorPage } from './pages/errorPage/ErrorPage';
+import { Home } from './pages/home/Home';
+import { PrivacyPolicy } from './pages/privacyPolicy/PrivacyPolicy';
+import { Result } from './pages/result/Result';
+import { Splash } from './pages/splash/Splash';
+import { TermsOfUse } from './pages/termsOfUse/TermsOfUse';
+import { AdOverlayHost, ads } from './platform/ads';
+import { firebase } from './platform/firebase';
+import { lockPortrait } from './platform/orientation';
+import { put } from './platform/registry';
+import { FaceProvider, FaceProviderContext } from './providers/FaceProvider';
+import { G } from './utils/Global';
+import { installErrorHook } from './utils/errorHook';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The route table, in order; every page is built without arguments. */
+const routeTable: readonly [RouteName, ComponentType][] = [
+  ['/splash', Splash],
+  ['/home', Home],
+  ['/result', Result],
+  ['/privacyPolicy', PrivacyPolicy],
+  ['/termsOfUse', TermsOfUse],
+  ['/errorPage', ErrorPage],
+];
+
+// Every page gets its own error boundary, so a failed page is an empty page and nothing more.
+const guardedPages = new Map<RouteName, ComponentType>(
+  routeTable.map(([name, Page]) => {
+    const Guarded = () => (
+      <ErrorBoundary>
+        <Page />
+      </ErrorBoundary>
+    );
+    Guarded.displayName = `Guarded(${Page.name})`;
+    return [name, Guarded];
+  }),
+);
+
+/** The standard light theme with a black primary colour; it serves in dark mode too. */
+export const appTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: '#000000' },
+};
+
+export const APP_TITLE = 'Lumeno';
+export const SUPPORTED_LOCALES = [{ languageCode: 'en', countryCode: 'US' }] as const;
+
+/** Route names visited, in order; read by the browser tests on the web build. */
+const routeHistory: string[] = [];
+if (Platform.OS === 'web' && typeof window !== 'undefined') {
+  (window as unknown as { __lumeno?: { routeHistory: string[] } }).__lumeno = { routeHistory };
+}
+
+function onNavigationStateChange() {
+  const state = G.navigatorKey.getRootState();
+  G.routeObserver.onNavigationStateChange(state);
+  const current = G.navigatorKey.getCurrentRoute()?.name;
+  if (current && routeHistory[routeHistory.length - 1] !== current) routeHistory.push(current);
+}
+
+export function MyApp() {
+  return (
+    <View style={styles.root}>
+      <NavigationContainer
+        ref={G.navigatorKey}
+        theme={appTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        onReady={onNavigationStateChange}
+        onStateChange={onNavigationStateChange}
+      >
+        <Stack.Navigator initialRouteName="/splash" screenOptions={{ title: '', headerShadowVisible: false }}>
+          {routeTable.map(([name]) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={guardedPages.get(name)!}
+              options={name === '/splash' ? { headerShown: false } : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <LoadingHost />
+      <AdOverlayHost />
+      <StatusBar style="dark" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
+
+// The root component shows nothing until start-up attaches the app (the last step of main).
+let attached: ReactElement | null = null;
+const attachListeners = new Set<() => void>();
+
+function attach(element: ReactElement) {
+  attached = element;
+  attachListeners.forEach((listener) => listener());
+}
+
+export function AppRoot() {
+  return useSyncExternalStore(
+    (listener) => {
+      attachListeners.add(listener);
+      return () => attachListeners.delete(listener);
+    },
+    () => attached,
+  );
+}
+
+export type StartUpOptions = { registerRoot?: (component: ComponentType) => void };
+
+/** Start-up, strictly in this order; it runs once per process. */
+export async function main({ registerRoot = registerRootComponent }: StartUpOptions = {}): Promise<void> {
+  // 1. Bind to the platform: register the root component, which stays empty until step 8.
+  registerRoot(AppRoot);
+  // 2. Portrait only, up and down.
+  await lockPortrait();
+  // 3. Cloud services. The web build's local services need no options, so it never asks for them.
+  await firebase.initializeApp(Platform.OS === 'web' ? null : DefaultFirebaseOptions.currentPlatform);
+  // 4. UI errors go to the crash reporter as fatal from here on.
+  installErrorHook();
+  // 5. and 6. The ad services live for the whole process; nobody waits for their start.
+  void put(Remote, new Remote()).initRemoteConfig();
+  void put(AdsController, new AdsController(ads)).initialize();
+  // 7. The one face result store.
+  const faceProvider = new FaceProvider();
+  // 8. Attach the app under the store.
+  if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
+  attach(
+    <FaceProviderContext value={faceProvider}>
+      <MyApp />
+    </FaceProviderContext>,
+  );
+}

@@ -1,0 +1,12 @@
+import { localServicesUrl } from '../../settings';
+import type { AnalyticsPort } from './types';
+
+export const analytics: AnalyticsPort = {
+  async logEvent(name) {
+    await fetch(`${localServicesUrl()}/analytics/events`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name }),
+    });
+  },
+};

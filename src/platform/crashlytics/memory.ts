@@ -1,0 +1,9 @@
+import type { CrashReporterPort } from './types';
+
+export const crashReports: { message: string; fatal: boolean }[] = [];
+
+export const crashReporter: CrashReporterPort = {
+  async recordError(error, fatal) {
+    crashReports.push({ message: error.message, fatal });
+  },
+};

@@ -1,0 +1,61 @@
+import { createContext, useContext } from 'react';
+
+/** The `attributes` object of the first face in a detect answer, as decoded from JSON. */
+export type FaceAttributesMap = Record<string, unknown>;
+
+type Listener = () => void;
+
+// Members are read without checks: the result page opens only after a successful analysis
+// stored a map that holds them. A missing member makes the reading view fail to build, which
+// the page's error boundary reports.
+function member(value: unknown, key: string): unknown {
+  return (value as Record<string, unknown>)[key];
+}
+
+/** The result of the last successful face analysis; one per process. */
+export class FaceProvider {
+  faceMap: unknown = undefined;
+  private readonly listeners = new Set<Listener>();
+
+  /** Stores the map without telling listeners: views read it when they are built. */
+  setFaceMap(map: unknown): void {
+    this.faceMap = map;
+    console.log('faceMap -------------------');
+    console.log(map);
+  }
+
+  get maleScore(): number {
+    return member(member(this.faceMap, 'beauty'), 'male_score') as number;
+  }
+
+  get femaleScore(): number {
+    return member(member(this.faceMap, 'beauty'), 'female_score') as number;
+  }
+
+  /** The shown score: the male score only when strictly higher, so a tie gives the female one. */
+  get beauty(): number {
+    return this.maleScore > this.femaleScore ? this.maleScore : this.femaleScore;
+  }
+
+  get age(): unknown {
+    return member(member(this.faceMap, 'age'), 'value');
+  }
+
+  get skinstatus(): Record<string, unknown> {
+    return member(this.faceMap, 'skinstatus') as Record<string, unknown>;
+  }
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export const FaceProviderContext = createContext<FaceProvider | null>(null);
+
+/** The app's single store, read without subscribing to it. */
+export function useFaceProvider(): FaceProvider {
+  const provider = useContext(FaceProviderContext);
+  if (!provider) throw new Error('FaceProvider is not above this view');
+  return provider;
+}
