@@ -1,5 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import 'dotenv/config';
+import { config as loadDotenv } from 'dotenv';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -11,6 +11,8 @@ import type { AppSettings, FirebasePlatformOptions, UnitIds } from './src/settin
  * services; anything else is a native build of the real product.
  */
 
+// Settings already in the environment win over the optional .env file.
+loadDotenv({ path: join(__dirname, '.env'), quiet: true });
 const env = process.env;
 const target = env.LUMENO_TARGET === 'web' ? 'web' : 'native';
 // A release is either an EAS production build or an explicit LUMENO_RELEASE=1 (local release builds).

@@ -2,8 +2,12 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+import { config as loadDotenv } from 'dotenv';
+
 export const root = join(__dirname, '..');
 export const distDir = join(root, 'dist');
+
+loadDotenv({ path: join(root, '.env'), quiet: true });
 
 /** Runs a command to completion with inherited output; throws when it fails. */
 export function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<void> {

@@ -1,10 +1,10 @@
-import { startServices } from '../server/main';
+import { optionsFromEnv, startServices } from '../server/main';
 import { buildWeb, distDir } from './common';
 
 /** `npm start`: the whole product on one machine — the web build served by the local services. */
 async function start() {
   await buildWeb();
-  const services = await startServices({ staticDir: distDir });
+  const services = await startServices({ ...optionsFromEnv(process.env), staticDir: distDir });
   console.log(`Lumeno is running at ${services.url}`);
 }
 

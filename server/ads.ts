@@ -35,7 +35,9 @@ function adRequest(body: unknown, withAdId: boolean): AdRequest & { adId?: strin
 export const adsRoutes: FastifyPluginAsync<AdsOptions> = async (app, { state }) => {
   app.post('/ads/initialize', async (_request, reply) => {
     if (state.ads.sdkInit === 'fail') {
-      return reply.code(500).send({ error: { code: 0, domain: ADS_DOMAIN, message: 'Initialization failed.' } });
+      return reply
+        .code(500)
+        .send({ error: { code: 0, domain: ADS_DOMAIN, message: 'Initialization failed.' } });
     }
     return { ok: true };
   });

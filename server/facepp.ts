@@ -23,7 +23,13 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
 
 import { ATTRIBUTE_NAMES, type AttributeName, detectFace, imageHash, imageId } from './faces';
 import { abandon, holdReply } from './hold';
@@ -64,7 +70,12 @@ export function requestId(): string {
   return `${Math.floor(Date.now() / 1000)},${randomUUID()}`;
 }
 
-function sendFaceppError(reply: FastifyReply, startedAt: number, status: number, message: string): FastifyReply {
+function sendFaceppError(
+  reply: FastifyReply,
+  startedAt: number,
+  status: number,
+  message: string,
+): FastifyReply {
   return reply.code(status).send({
     error_message: message,
     request_id: requestId(),
@@ -175,7 +186,8 @@ export const faceppRoutes: FastifyPluginAsync<FaceppOptions> = async (app: Fasti
 
     const record: DetectRecord = {
       fields: fields === null ? [] : fields.map((field) => field.name),
-      returnAttributes: fields === null ? null : (firstValue(fields, 'return_attributes')?.toString('utf8') ?? null),
+      returnAttributes:
+        fields === null ? null : (firstValue(fields, 'return_attributes')?.toString('utf8') ?? null),
       imageBytes: source?.bytes?.length ?? null,
     };
     state.detectRequests.push(record);
@@ -193,13 +205,16 @@ export const faceppRoutes: FastifyPluginAsync<FaceppOptions> = async (app: Fasti
         throw new DetectError(401, 'AUTHENTICATION_ERROR');
       }
 
-      const attributes = parseReturnAttributes(record.returnAttributes === '' ? null : record.returnAttributes);
+      const attributes = parseReturnAttributes(
+        record.returnAttributes === '' ? null : record.returnAttributes,
+      );
 
       if (source === null) throw new DetectError(400, 'MISSING_ARGUMENTS: image_url,image_file,image_base64');
       // The emulator never downloads anything.
       if (source.param === 'image_url') throw new DetectError(400, 'INVALID_IMAGE_URL');
       if (source.bytes === null) throw new DetectError(400, `IMAGE_ERROR_UNSUPPORTED_FORMAT:${source.param}`);
-      if (source.bytes.length > opts.imageLimit) throw new DetectError(400, `IMAGE_FILE_TOO_LARGE:${source.param}`);
+      if (source.bytes.length > opts.imageLimit)
+        throw new DetectError(400, `IMAGE_FILE_TOO_LARGE:${source.param}`);
       const info = readImageInfo(source.bytes);
       if (info === null) throw new DetectError(400, `IMAGE_ERROR_UNSUPPORTED_FORMAT:${source.param}`);
       const sides = [info.width, info.height];

@@ -124,7 +124,11 @@ const GENERATORS: Record<AttributeName, (d: Draws) => JsonObject> = {
   gender: (d) => ({ value: d.next() < 0.5 ? 'Male' : 'Female' }),
   age: (d) => ({ value: d.int(16, 70) }),
   smiling: (d) => ({ value: d.score(0, 100), threshold: 50 }),
-  headpose: (d) => ({ pitch_angle: d.score(-20, 20), roll_angle: d.score(-20, 20), yaw_angle: d.score(-30, 30) }),
+  headpose: (d) => ({
+    pitch_angle: d.score(-20, 20),
+    roll_angle: d.score(-20, 20),
+    yaw_angle: d.score(-30, 30),
+  }),
   facequality: (d) => ({ value: d.score(40, 100), threshold: 70.1 }),
   blur: (d) => ({ blurness: blurValue(d), motionblur: blurValue(d), gaussianblur: blurValue(d) }),
   eyestatus: (d) => ({ left_eye_status: eyeStatus(d), right_eye_status: eyeStatus(d) }),
@@ -162,7 +166,9 @@ export function detectFace(
     },
   };
   if (attributes !== null) {
-    face.attributes = Object.fromEntries(attributes.map((name) => [name, GENERATORS[name](new Draws(hash, name))]));
+    face.attributes = Object.fromEntries(
+      attributes.map((name) => [name, GENERATORS[name](new Draws(hash, name))]),
+    );
   }
   return face;
 }

@@ -1,5 +1,5 @@
 /** Cross-cutting HTTP behaviour: CORS for loopback origins, errors and 404s. */
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { sendFaceppNotFound } from './facepp';
 import { sendTooLarge } from './tooLarge';
@@ -45,7 +45,8 @@ export function registerErrorHandler(app: FastifyInstance): void {
 export function registerJsonParser(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, raw, done) => {
+    const body = typeof raw === 'string' ? raw : raw.toString('utf8');
     if (body === '') {
       done(null, undefined);
       return;
@@ -69,7 +70,9 @@ export function registerNotFound(app: FastifyInstance, serveApp: boolean): void 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     if (path.startsWith('/facepp/')) return sendFaceppNotFound(reply);
-    const navigation = (request.method === 'GET' || request.method === 'HEAD') && /\btext\/html\b/.test(request.headers.accept ?? '');
+    const navigation =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      /\btext\/html\b/.test(request.headers.accept ?? '');
     if (serveApp && navigation && !isApiPath(path)) return reply.sendFile('index.html');
     return reply.code(404).send({ error: `not found: ${request.method} ${path}` });
   });

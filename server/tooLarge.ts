@@ -1,5 +1,6 @@
 /** The plain-text 413 every route gives for a request body over the limit. */
 import type { IncomingMessage } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -20,9 +21,12 @@ export function sendTooLarge(request: FastifyRequest, reply: FastifyReply): Fast
 
 function dropRestOfBody(req: IncomingMessage): void {
   if (req.complete) return;
-  const timer = setTimeout(() => req.socket.destroy(), DRAIN_LIMIT_MS);
-  timer.unref();
-  const stop = (): void => clearTimeout(timer);
+  const drained = new AbortController();
+  sleep(DRAIN_LIMIT_MS, undefined, { signal: drained.signal, ref: false }).then(
+    () => req.socket.destroy(),
+    () => undefined,
+  );
+  const stop = (): void => drained.abort();
   req.once('end', stop);
   req.once('close', stop);
 }

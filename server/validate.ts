@@ -19,7 +19,11 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
  * reject unknown members so that a misspelt script member fails loudly
  * instead of being ignored.
  */
-export function objectWith(value: unknown, allowed: readonly string[], path: string): Record<string, unknown> {
+export function objectWith(
+  value: unknown,
+  allowed: readonly string[],
+  path: string,
+): Record<string, unknown> {
   if (!isPlainObject(value)) throw new BadBody(`${path} must be a JSON object`);
   for (const key of Object.keys(value)) {
     if (!allowed.includes(key)) throw new BadBody(`${path}.${key} is not a known member`);

@@ -5,11 +5,11 @@ export type FaceAttributesMap = Record<string, unknown>;
 
 type Listener = () => void;
 
-// Members are read without checks: the result page opens only after a successful analysis
-// stored a map that holds them. A missing member makes the reading view fail to build, which
-// the page's error boundary reports.
+// Members are read without type checks: the result page opens only after a successful analysis
+// stored a map that holds them. A missing member reads as undefined, and the view that needs it
+// fails to build, which its page's error boundary reports.
 function member(value: unknown, key: string): unknown {
-  return (value as Record<string, unknown>)[key];
+  return (value as Record<string, unknown> | null | undefined)?.[key];
 }
 
 /** The result of the last successful face analysis; one per process. */

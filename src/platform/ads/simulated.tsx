@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { type ComponentType, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type AdErrorData, SdkAdError } from './adError';
@@ -6,7 +6,6 @@ import type {
   AdFormat,
   AdRequest,
   AdsSdk,
-  AppOpenAd,
   ConsentForm,
   ConsentPort,
   ConsentStatus,
@@ -14,10 +13,10 @@ import type {
   FullScreenAd,
   FullScreenAdLoadCallback,
   FullScreenContentCallback,
-  InterstitialAd,
   NativeAd,
   NativeAdListener,
   NativeAdOptions,
+  NativeAdViewComponent,
   NativeAdViewProps,
 } from './types';
 
@@ -250,18 +249,17 @@ class SimulatedFullScreenAd implements FullScreenAd {
   }
 }
 
-function loadFullScreen<A extends FullScreenAd>(
+function loadFullScreen(
   env: Env,
   format: 'inter' | 'open',
   adUnitId: string,
-  callback: FullScreenAdLoadCallback<A>,
-  wrap: (ad: FullScreenAd) => A,
+  callback: FullScreenAdLoadCallback<FullScreenAd>,
 ): Promise<void> {
   const ticket = env.script.load(format, adUnitId);
   ticket.outcome.then(
     (outcome) => {
       if (outcome.ok) {
-        callback.onAdLoaded(wrap(new SimulatedFullScreenAd(format, adUnitId, outcome.adId, outcome.creative, env)));
+        callback.onAdLoaded(new SimulatedFullScreenAd(format, adUnitId, outcome.adId, outcome.creative, env));
       } else {
         callback.onAdFailedToLoad(new SdkAdError(outcome.error));
       }
@@ -365,7 +363,7 @@ export function SimulatedNativeAdView({ ad, style }: NativeAdViewProps) {
         {creative.body}
       </Text>
       <View style={styles.cta}>
-        <Text style={styles.ctaText}>{creative.callToAction}</Text>
+        <Text style={styles.ctaLabel}>{creative.callToAction}</Text>
       </View>
     </View>
   );
@@ -403,8 +401,8 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
 export type SimulatedAds = {
   ads: AdsSdk;
   consent: ConsentPort;
-  NativeAdView: (props: NativeAdViewProps) => React.JSX.Element | null;
-  AdOverlayHost: () => React.JSX.Element | null;
+  NativeAdView: NativeAdViewComponent;
+  AdOverlayHost: ComponentType;
   overlays: OverlayStore;
 };
 
@@ -415,10 +413,8 @@ export function createSimulatedAds(script: AdScript): SimulatedAds {
   const ads: AdsSdk = {
     initialize: () => script.initialize(),
     createNativeAd: (options) => new SimulatedNativeAd(options, env),
-    loadInterstitial: (adUnitId, _request, callback) =>
-      loadFullScreen<InterstitialAd>(env, 'inter', adUnitId, callback, (ad) => ad),
-    loadAppOpen: (adUnitId, _request, _orientation, callback) =>
-      loadFullScreen<AppOpenAd>(env, 'open', adUnitId, callback, (ad) => ad),
+    loadInterstitial: (adUnitId, _request, callback) => loadFullScreen(env, 'inter', adUnitId, callback),
+    loadAppOpen: (adUnitId, _request, _orientation, callback) => loadFullScreen(env, 'open', adUnitId, callback),
   };
 
   function AdOverlayHost() {
@@ -438,9 +434,9 @@ export function createSimulatedAds(script: AdScript): SimulatedAds {
 
 const styles = StyleSheet.create({
   // Above the loading overlay (zIndex 1000): an ad on screen covers everything, as on a device.
-  host: { ...StyleSheet.absoluteFillObject, zIndex: 2000 },
+  host: { ...StyleSheet.absoluteFill, zIndex: 2000 },
   cover: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0,0,0,0.92)',
     alignItems: 'center',
     justifyContent: 'center',
@@ -481,5 +477,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#1a73e8',
     justifyContent: 'center',
   },
+  ctaLabel: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
   ctaText: { color: '#1a73e8', fontSize: 15, fontWeight: '600' },
 });

@@ -1,0 +1,88 @@
+/**
+ * The local services: the Face++ detect emulator, stand-ins for the cloud
+ * services and ad network the web build talks to, optional control routes
+ * for tests, and optionally the built web app itself.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { resolve } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { adsRoutes } from './ads';
+import { cloudRoutes, endEventStreams } from './cloud';
+import { controlRoutes } from './control';
+import { faceppRoutes } from './facepp';
+import { registerCors, registerErrorHandler, registerJsonParser, registerNotFound } from './http';
+import { ServicesState } from './state';
+
+export interface ServerOptions {
+  /** Adds the /__emulator control routes. */
+  emulator: boolean;
+  apiKey: string;
+  apiSecret: string;
+  /** A built web app to serve at /. */
+  staticDir?: string;
+  /** Largest request body in bytes; default 2 MiB. */
+  bodyLimit?: number;
+  /** Largest decoded image for detect in bytes; default 2 MiB. */
+  imageLimit?: number;
+  logger?: boolean;
+}
+
+export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
+export const DEFAULT_IMAGE_LIMIT = 2 * 1024 * 1024;
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const imageLimit = opts.imageLimit ?? DEFAULT_IMAGE_LIMIT;
+  const state = new ServicesState();
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit,
+    // Held requests and event streams are ended in preClose; this also drops
+    // any connection still uploading so that close() always finishes.
+    forceCloseConnections: true,
+  });
+
+  app.addHook('preClose', async () => {
+    for (const release of [...state.holds]) release();
+    endEventStreams(state);
+  });
+
+  // curl and some HTTP clients announce large uploads with "Expect: 100-continue";
+  // refusing an oversized one before it is sent saves uploading it for nothing.
+  app.server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
+    if (Number(req.headers['content-length']) > bodyLimit) {
+      res.writeHead(413, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+      res.end('Request Entity Too Large');
+      return;
+    }
+    res.writeContinue();
+    app.server.emit('request', req, res);
+  });
+
+  registerJsonParser(app);
+  registerErrorHandler(app);
+  registerCors(app);
+
+  await app.register(faceppRoutes, {
+    prefix: '/facepp',
+    state,
+    apiKey: opts.apiKey,
+    apiSecret: opts.apiSecret,
+    bodyLimit,
+    imageLimit,
+  });
+  await app.register(cloudRoutes, { state });
+  await app.register(adsRoutes, { state });
+  if (opts.emulator) await app.register(controlRoutes, { state });
+
+  if (opts.staticDir !== undefined) {
+    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' });
+  }
+  registerNotFound(app, opts.staticDir !== undefined);
+
+  return app;
+}

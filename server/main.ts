@@ -1,0 +1,105 @@
+/**
+ * `npm run services`: starts the local services from environment settings.
+ * startServices() is the same thing for scripts and tests that run it in-process.
+ */
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+
+import { config as loadDotenv } from 'dotenv';
+
+import { buildServer, type ServerOptions } from './app';
+import devCredentials from './dev-credentials.json';
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+
+export interface StartOptions extends Partial<ServerOptions> {
+  /** Default 8080; 0 picks a free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+}
+
+export interface RunningServices {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the services with the emulator on and the development credentials unless told otherwise. */
+export async function startServices(opts: StartOptions = {}): Promise<RunningServices> {
+  const host = opts.host ?? DEFAULT_HOST;
+  const app = await buildServer({
+    emulator: opts.emulator ?? true,
+    apiKey: opts.apiKey ?? devCredentials.apiKey,
+    apiSecret: opts.apiSecret ?? devCredentials.apiSecret,
+    staticDir: opts.staticDir,
+    bodyLimit: opts.bodyLimit,
+    imageLimit: opts.imageLimit,
+    logger: opts.logger,
+  });
+  try {
+    await app.listen({ port: opts.port ?? DEFAULT_PORT, host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    close: async () => {
+      await app.close();
+    },
+  };
+}
+
+const OFF_VALUES = ['0', 'false', 'off', 'no'];
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+/** Reads PORT, HOST, FACEPP_API_KEY, FACEPP_API_SECRET, EMULATOR and STATIC_DIR; unset or empty means the default. */
+export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>): StartOptions {
+  const portText = nonEmpty(env.PORT);
+  let port = DEFAULT_PORT;
+  if (portText !== undefined) {
+    port = Number(portText);
+    if (!/^\d+$/.test(portText.trim()) || port > 65535)
+      throw new Error(`PORT must be a port number, got "${portText}"`);
+  }
+  const emulatorText = nonEmpty(env.EMULATOR);
+  const staticDir = nonEmpty(env.STATIC_DIR);
+  return {
+    port,
+    host: nonEmpty(env.HOST) ?? DEFAULT_HOST,
+    apiKey: nonEmpty(env.FACEPP_API_KEY) ?? devCredentials.apiKey,
+    apiSecret: nonEmpty(env.FACEPP_API_SECRET) ?? devCredentials.apiSecret,
+    emulator: emulatorText === undefined || !OFF_VALUES.includes(emulatorText.trim().toLowerCase()),
+    staticDir: staticDir === undefined ? undefined : resolve(staticDir),
+  };
+}
+
+async function main(): Promise<void> {
+  // Settings already in the environment win over the optional .env file.
+  loadDotenv({ path: resolve(__dirname, '..', '.env'), quiet: true });
+  const services = await startServices(optionsFromEnv(process.env));
+  console.log(`Local services listening on ${services.url}`);
+  const stop = (): void => {
+    services.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,153 @@
+import type { AdsSdk } from '../platform/ads/types';
+import { find } from '../platform/registry';
+import { PreloadedInterstitialAd } from './interstitialAd/preloaded_interstitial_ad';
+import { PreloadedNativeAd } from './nativeAd/preloaded_native_ad';
+import { PreloadedOpenAd } from './openAd/preloaded_open_ad';
+import { readSwitch, readUnitId, Remote } from './remote_controller';
+
+/** Microseconds since the epoch: absolute instants, so time-zone changes do not count. */
+export type Clock = () => number;
+
+/** The controller's clock; tests replace `microseconds` to step time exactly. */
+export const adsClock: { microseconds: Clock } = {
+  microseconds: () => Date.now() * 1000,
+};
+
+/** Native holders older than this are dropped by the next take. */
+export const NATIVE_MAX_AGE_US = 3600 * 1_000_000;
+
+let now: number | undefined;
+
+/** The file-level `now`: fixed when first used, the construction of the first controller. */
+export function fileNow(): number {
+  now ??= adsClock.microseconds();
+  return now;
+}
+
+/** Tests only: the next controller fixes `now` afresh. */
+export function resetFileNow(): void {
+  now = undefined;
+}
+
+/**
+ * Initialises the ad SDK and keeps one preloaded holder per format, so a consumer can usually
+ * show an ad at once. A take hands the queued holder over and starts loading its replacement.
+ */
+export class AdsController {
+  mobileAds: AdsSdk;
+  nativeUnitId = '';
+  interUnitId = '';
+  openUnitId = '';
+  nativeSwitch = false;
+  interSwitch = false;
+  openSwitch = false;
+  pendingNativeAd: PreloadedNativeAd | undefined;
+  nativeAddedAt: number;
+  preloadedNativeAds: PreloadedNativeAd[] = [];
+  pendingInterstitialAd: PreloadedInterstitialAd | undefined;
+  preloadedInterstitialAds: PreloadedInterstitialAd[] = [];
+  pendingOpenAd: PreloadedOpenAd | undefined;
+  preloadedOpenAds: PreloadedOpenAd[] = [];
+
+  constructor(mobileAds: AdsSdk) {
+    this.mobileAds = mobileAds;
+    this.nativeAddedAt = fileNow();
+  }
+
+  async initialize(): Promise<void> {
+    try {
+      await this.mobileAds.initialize();
+    } catch (error) {
+      // Start-up does not wait for this call, so nobody else could catch it; nothing is
+      // preloaded and the consumers load their own ads.
+      console.error('MobileAds initialization failed: ' + String(error));
+      return;
+    }
+    try {
+      await this.initRemoteData();
+      if (this.nativeSwitch) this.preloadNativeAd();
+      if (this.interSwitch) this.preloadInterstitialAd();
+      if (this.openSwitch) this.preloadOpenAd();
+    } catch (error) {
+      console.log('remoteMap err ' + String(error));
+    }
+  }
+
+  /** Reads unit ids and switches, assigning each right after its check; stops at the first bad one. */
+  async initRemoteData(): Promise<void> {
+    const map = await find(Remote).remoteCompleter.promise;
+    this.nativeUnitId = readUnitId(map, 'native');
+    this.interUnitId = readUnitId(map, 'inter');
+    this.openUnitId = readUnitId(map, 'open');
+    this.nativeSwitch = readSwitch(map, 'native');
+    this.interSwitch = readSwitch(map, 'inter');
+    this.openSwitch = readSwitch(map, 'open');
+  }
+
+  preloadNativeAd(): void {
+    if (this.preloadedNativeAds.length > 0) return;
+    const holder = new PreloadedNativeAd(this.nativeUnitId);
+    this.pendingNativeAd = holder;
+    holder.load().then(
+      () => this.addPreloadedNativeAd(holder),
+      // A refused request is not queued; the holder has printed it and failed its completer.
+      () => undefined,
+    );
+  }
+
+  preloadInterstitialAd(): void {
+    if (this.preloadedInterstitialAds.length > 0) return;
+    const holder = new PreloadedInterstitialAd(this.interUnitId);
+    this.pendingInterstitialAd = holder;
+    void holder.load().then(() => this.addPreloadedInterstitialAd(holder));
+  }
+
+  preloadOpenAd(): void {
+    if (this.preloadedOpenAds.length > 0) return;
+    const holder = new PreloadedOpenAd(this.openUnitId);
+    this.pendingOpenAd = holder;
+    void holder.load().then(() => this.addPreloadedOpenAd(holder));
+  }
+
+  addPreloadedNativeAd(holder: PreloadedNativeAd): void {
+    this.nativeAddedAt = adsClock.microseconds();
+    this.preloadedNativeAds.push(holder);
+  }
+
+  addPreloadedInterstitialAd(holder: PreloadedInterstitialAd): void {
+    this.preloadedInterstitialAds.push(holder);
+  }
+
+  addPreloadedOpenAd(holder: PreloadedOpenAd): void {
+    this.preloadedOpenAds.push(holder);
+  }
+
+  takePreloadedNativeAd(): PreloadedNativeAd | undefined {
+    const t = adsClock.microseconds();
+    if (t - NATIVE_MAX_AGE_US > this.nativeAddedAt) {
+      this.nativeAddedAt = t;
+      // Dropped as they are, not disposed: that is the product's behaviour, at the cost of at
+      // most one unreleased native ad per stale reset.
+      this.preloadedNativeAds = [];
+      return undefined;
+    }
+    const holder = this.preloadedNativeAds.shift();
+    if (!holder) return undefined;
+    this.preloadNativeAd();
+    return holder;
+  }
+
+  takePreloadedInterstitialAd(): PreloadedInterstitialAd | undefined {
+    const holder = this.preloadedInterstitialAds.shift();
+    if (!holder) return undefined;
+    this.preloadInterstitialAd();
+    return holder;
+  }
+
+  takePreloadedOpenAd(): PreloadedOpenAd | undefined {
+    const holder = this.preloadedOpenAds.shift();
+    if (!holder) return undefined;
+    this.preloadOpenAd();
+    return holder;
+  }
+}

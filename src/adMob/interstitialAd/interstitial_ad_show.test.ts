@@ -1,0 +1,234 @@
+import { Loading } from '../../components/Loading';
+import { adLog, ads, closeShownAd, onOverlayChange, scriptAds, shownOverlays } from '../../platform/ads/memory';
+import { setRemoteMapText } from '../../platform/remoteConfig/memory';
+import { put } from '../../platform/registry';
+import { AdsController } from '../ads_controller';
+import { Remote } from '../remote_controller';
+import { flush, INTER_ID, remoteDoc, resetAdWorld, startAdServices } from '../testing';
+import { AD_WAIT_LIMIT_MS, InterstitialAdShow } from './interstitial_ad_show';
+
+/**
+ * Each run records what the user would notice, in order: the loading overlay going up and down,
+ * a full-screen ad appearing, and the continuation (with whether the overlay was down by then).
+ */
+type Run = { events: string[]; gate: InterstitialAdShow };
+
+let cleanups: (() => void)[] = [];
+let events: string[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetAdWorld();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  events = [];
+  let overlay = Loading.state.kind;
+  let adsOnScreen = 0;
+  cleanups = [
+    Loading.subscribe(() => {
+      if (Loading.state.kind !== overlay) events.push(Loading.state.kind === 'hidden' ? 'overlay down' : 'overlay up');
+      overlay = Loading.state.kind;
+    }),
+    onOverlayChange(() => {
+      const count = shownOverlays().filter((e) => e.kind === 'fullScreenAd').length;
+      if (count > adsOnScreen) events.push('ad on screen');
+      adsOnScreen = count;
+    }),
+  ];
+});
+
+afterEach(() => {
+  cleanups.forEach((cleanup) => cleanup());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function runGate(): Run {
+  const gate = new InterstitialAdShow(() => {
+    events.push(Loading.state.kind === 'hidden' ? 'continue' : 'continue UNDER THE OVERLAY');
+  });
+  void gate.adLoad();
+  return { events, gate };
+}
+
+const interOps = () => adLog.filter((e) => e.format === 'inter').map((e) => e.op);
+const continuations = () => events.filter((e) => e.startsWith('continue')).length;
+
+/** No preloads at all for the run: the SDK failed to start, so every gate loads on demand. */
+async function startWithEmptyQueues(doc = remoteDoc()) {
+  scriptAds({ sdkInit: 'fail' });
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const services = await startAdServices(doc);
+  scriptAds({ sdkInit: 'ok' });
+  return services;
+}
+
+describe('without an ad', () => {
+  test('switch off: no ad is requested and the continuation runs once the configuration is known', async () => {
+    setRemoteMapText(JSON.stringify(remoteDoc({ inter: { unitId: INTER_ID, switch: false } })));
+    const remote = put(Remote, new Remote());
+    put(AdsController, new AdsController(ads));
+    runGate();
+    await flush(1000);
+    expect(continuations()).toBe(0);
+
+    await remote.initRemoteConfig();
+    await flush();
+    expect(events).toEqual(['overlay up', 'overlay down', 'continue']);
+    expect(interOps()).toEqual([]);
+  });
+
+  test('a queued holder whose load failed: overlay down, continuation, no ad shown', async () => {
+    scriptAds({ inter: { load: 'fail' } });
+    await startAdServices();
+    runGate();
+    await flush();
+
+    expect(events).toEqual(['overlay up', 'overlay down', 'continue']);
+    expect(interOps()).not.toContain('show');
+  });
+
+  test('an on-demand load that fails ends the same way', async () => {
+    await startWithEmptyQueues();
+    scriptAds({ inter: { load: 'fail' } });
+    runGate();
+    await flush();
+
+    expect(events).toEqual(['overlay up', 'overlay down', 'continue']);
+  });
+
+  test.each([
+    ['no inter object', remoteDoc({ inter: undefined })],
+    ['no members at all', {}],
+    ['a number unit id', remoteDoc({ inter: { unitId: 1, switch: true } })],
+    ['a string switch', remoteDoc({ inter: { unitId: INTER_ID, switch: 'true' } })],
+  ])('a configuration with %s still ends in one continuation after the overlay', async (_case, doc) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startAdServices(doc);
+    const before = interOps();
+    runGate();
+    await flush();
+
+    expect(events).toEqual(['overlay up', 'overlay down', 'continue']);
+    expect(interOps()).toEqual(before);
+    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^InterstitialAdShow: TypeError/));
+  });
+});
+
+describe('with an ad', () => {
+  test('a preloaded ad is shown; the continuation runs once, only after the ad is closed, then the ad is released', async () => {
+    const { controller } = await startAdServices();
+    const queued = controller.preloadedInterstitialAds[0];
+    let disposedAtContinuation: number | undefined;
+    const gate = new InterstitialAdShow(() => {
+      disposedAtContinuation = interOps().filter((op) => op === 'dispose').length;
+      events.push('continue');
+    });
+    void gate.adLoad();
+    await flush(5);
+    expect(events).toEqual(['overlay up', 'overlay down', 'ad on screen']);
+    expect(gate.interstitialAd).toBe(queued.ad);
+
+    await flush(60_000);
+    expect(continuations()).toBe(0);
+
+    closeShownAd();
+    await flush();
+    expect(events).toEqual(['overlay up', 'overlay down', 'ad on screen', 'continue']);
+    expect(disposedAtContinuation).toBe(0);
+    expect(interOps().filter((op) => op === 'dispose')).toHaveLength(1);
+  });
+
+  test('an empty queue: the ad is loaded on demand with the configured unit id and the queue stays empty', async () => {
+    const { controller } = await startWithEmptyQueues();
+    runGate();
+    await flush(5);
+
+    expect(adLog.filter((e) => e.format === 'inter' && e.op === 'load').map((e) => e.unitId)).toEqual([INTER_ID]);
+    expect(events).toEqual(['overlay up', 'overlay down', 'ad on screen']);
+    expect(controller.preloadedInterstitialAds).toEqual([]);
+  });
+
+  test('a queued holder still loading keeps the overlay up until the ad arrives', async () => {
+    scriptAds({ inter: { latencyMs: 5000 } });
+    await startAdServices();
+    runGate();
+    await flush(4999);
+    expect(events).toEqual(['overlay up']);
+
+    await flush(5);
+    expect(events).toEqual(['overlay up', 'overlay down', 'ad on screen']);
+  });
+
+  test.each([
+    ['fails to show', 'fail' as const],
+    ['is refused by the SDK', 'reject' as const],
+  ])('an ad that %s ends in one continuation and one release', async (_case, show) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    scriptAds({ inter: { show } });
+    await startAdServices();
+    runGate();
+    await flush(AD_WAIT_LIMIT_MS * 2);
+
+    expect(events).toEqual(['overlay up', 'overlay down', 'continue']);
+    expect(interOps().filter((op) => op === 'dispose')).toHaveLength(1);
+    expect(shownOverlays()).toEqual([]);
+  });
+});
+
+describe('the 8-second wait', () => {
+  test('an ad later than the limit: the continuation runs at the limit and the late ad is released unseen', async () => {
+    await startWithEmptyQueues();
+    scriptAds({ inter: { latencyMs: 20_000 } });
+    runGate();
+    await flush(AD_WAIT_LIMIT_MS - 1);
+    expect(events).toEqual(['overlay up']);
+
+    await flush(1);
+    expect(events).toEqual(['overlay up', 'overlay down', 'continue']);
+
+    await flush(20_000);
+    expect(events).toEqual(['overlay up', 'overlay down', 'continue']);
+    expect(interOps()).toEqual(['load', 'dispose']);
+  });
+
+  test('a late ad leaves the overlay of the next flow alone', async () => {
+    await startWithEmptyQueues();
+    scriptAds({ inter: { latencyMs: 20_000 } });
+    runGate();
+    await flush(AD_WAIT_LIMIT_MS);
+    void Loading.show('loading...');
+
+    await flush(20_000);
+    expect(Loading.state.kind).toBe('spinner');
+  });
+
+  test('an ad just inside the limit is shown, and no limit applies while the user watches it', async () => {
+    scriptAds({ inter: { latencyMs: AD_WAIT_LIMIT_MS - 1 } });
+    await startWithEmptyQueues();
+    runGate();
+    await flush(AD_WAIT_LIMIT_MS + 5);
+    expect(events).toEqual(['overlay up', 'overlay down', 'ad on screen']);
+
+    await flush(60_000);
+    expect(continuations()).toBe(0);
+    closeShownAd();
+    await flush();
+    expect(continuations()).toBe(1);
+  });
+
+  test('a configuration later than the limit: the continuation runs at the limit and no queued ad is taken', async () => {
+    setRemoteMapText(JSON.stringify(remoteDoc()));
+    const remote = put(Remote, new Remote());
+    const controller = put(AdsController, new AdsController(ads));
+    runGate();
+    await flush(AD_WAIT_LIMIT_MS);
+    expect(events).toEqual(['overlay up', 'overlay down', 'continue']);
+
+    await remote.initRemoteConfig();
+    await controller.initialize();
+    await flush();
+    expect(controller.preloadedInterstitialAds).toHaveLength(1);
+    expect(interOps()).toEqual(['load']);
+    expect(continuations()).toBe(1);
+  });
+});

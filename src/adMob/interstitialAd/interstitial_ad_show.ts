@@ -1,0 +1,114 @@
+import { Loading } from '../../components/Loading';
+import type { InterstitialAd } from '../../platform/ads/types';
+import { find } from '../../platform/registry';
+import { AdsController } from '../ads_controller';
+import { readSwitch, readUnitId, Remote } from '../remote_controller';
+import { PreloadedInterstitialAd } from './preloaded_interstitial_ad';
+
+/** Longest time the user waits behind the loading overlay for the configuration and the ad. */
+export const AD_WAIT_LIMIT_MS = 8000;
+
+/**
+ * The interstitial gate: maybe shows an interstitial, then runs the continuation exactly once,
+ * always after the loading overlay is down. Its callers advance their flow only there, so every
+ * path ends in it: no ad, a failed load, a failed or refused show, a bad configuration, or an ad
+ * that takes longer than `AD_WAIT_LIMIT_MS`.
+ */
+export class InterstitialAdShow {
+  callback: () => void;
+  interstitialAd: InterstitialAd | undefined;
+  private finished = false;
+  private adReleased = false;
+  private waitLimit: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(callback: () => void) {
+    this.callback = callback;
+  }
+
+  async adLoad(): Promise<void> {
+    void Loading.show('loading...');
+    this.waitLimit = setTimeout(() => this._handleError(), AD_WAIT_LIMIT_MS);
+    try {
+      const map = await find(Remote).remoteCompleter.promise;
+      const unitId = readUnitId(map, 'inter');
+      const enabled = readSwitch(map, 'inter');
+      // The wait ran out before the configuration came: no ad may be taken for nobody.
+      if (this.finished) return;
+      if (!enabled) {
+        this._handleError();
+        return;
+      }
+      const holder = find(AdsController).takePreloadedInterstitialAd();
+      if (!holder) void this._loadAd(unitId);
+      else void this._showPreloadedAd(holder);
+    } catch (error) {
+      console.error('InterstitialAdShow: ' + String(error));
+      this._handleError();
+    }
+  }
+
+  /** Runs the continuation; later calls do nothing. */
+  handleCallback(): void {
+    if (this.finished) return;
+    this.finished = true;
+    clearTimeout(this.waitLimit);
+    this.callback();
+  }
+
+  _handleError(): void {
+    // Once finished the overlay may belong to the next flow, so it is left alone.
+    if (this.finished) return;
+    void Loading.dismiss();
+    this.handleCallback();
+  }
+
+  async _loadAd(adUnitId: string): Promise<void> {
+    const holder = new PreloadedInterstitialAd(adUnitId);
+    void holder.load();
+    await this._showPreloadedAd(holder);
+  }
+
+  async _showPreloadedAd(holder: PreloadedInterstitialAd): Promise<void> {
+    let ad: InterstitialAd;
+    try {
+      ad = await holder.completer.promise;
+    } catch {
+      this._handleError();
+      return;
+    }
+    if (this.finished) {
+      // Too late: the flow has moved on, so the ad is released unseen.
+      this._release(ad);
+      return;
+    }
+    clearTimeout(this.waitLimit);
+    this.interstitialAd = ad;
+    void this._handleShow();
+  }
+
+  async _handleShow(): Promise<void> {
+    void Loading.dismiss();
+    const ad = this.interstitialAd;
+    if (!ad) return;
+    const end = () => {
+      this.handleCallback();
+      this._release(ad);
+    };
+    ad.fullScreenContentCallback = {
+      onAdDismissedFullScreenContent: end,
+      onAdFailedToShowFullScreenContent: end,
+    };
+    try {
+      await ad.show();
+    } catch (error) {
+      console.warn('InterstitialAd show refused: ' + String(error));
+      end();
+    }
+  }
+
+  private _release(ad: InterstitialAd) {
+    if (this.adReleased) return;
+    this.adReleased = true;
+    void ad.dispose();
+  }
+}

@@ -1,0 +1,66 @@
+import { jest } from '@jest/globals';
+
+import { Loading } from '../components/Loading';
+import { ads, resetAds } from '../platform/ads/memory';
+import { resetRemoteConfig, setRemoteMapText } from '../platform/remoteConfig/memory';
+import { put, resetRegistry } from '../platform/registry';
+import { adsClock, AdsController, resetFileNow } from './ads_controller';
+import { Remote } from './remote_controller';
+
+/** Shared ground for the ad tests: a clean ad world, a hand-stepped clock, start-up of the services. */
+
+export const NATIVE_ID = 'ca-app-pub-1111111111111111/1111111111';
+export const INTER_ID = 'ca-app-pub-2222222222222222/2222222222';
+export const OPEN_ID = 'ca-app-pub-3333333333333333/3333333333';
+
+/** A well-formed remote document with every format on, overridable member by member. */
+export function remoteDoc(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    inter: { unitId: INTER_ID, switch: true },
+    open: { unitId: OPEN_ID, switch: true },
+    native: { unitId: NATIVE_ID, switch: true },
+    step4: false,
+    ...overrides,
+  };
+}
+
+/** The controller's clock, in microseconds; tests move `clock.us` by hand. */
+export const clock = { us: 1_700_000_000_000_000 };
+
+export function resetAdWorld(): void {
+  resetRegistry();
+  resetAds();
+  resetRemoteConfig();
+  resetFileNow();
+  clock.us = 1_700_000_000_000_000;
+  adsClock.microseconds = () => clock.us;
+  void Loading.dismiss();
+}
+
+/**
+ * Moves fake time on by `ms`, then lets the zero-delay timers that the woken steps schedule run
+ * too (an ad answering without latency), without moving time any further.
+ */
+export async function flush(ms = 0): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+  for (let round = 0; round < 5; round++) await jest.advanceTimersByTimeAsync(0);
+}
+
+/**
+ * Start-up of the two ad services, as main does it, with `doc` as the remote "remoteMap"
+ * (an object or raw text; null for no parameter).
+ */
+export async function startAdServices(doc: unknown = remoteDoc()): Promise<{ remote: Remote; controller: AdsController }> {
+  setRemoteMapText(doc === null ? null : typeof doc === 'string' ? doc : JSON.stringify(doc));
+  const remote = put(Remote, new Remote());
+  const controller = put(AdsController, new AdsController(ads));
+  void remote.initRemoteConfig();
+  void controller.initialize();
+  await flush();
+  return { remote, controller };
+}
+
+/** Console lines printed with console.log, as one string each. */
+export function logLines(spy: { mock: { calls: unknown[][] } }): string[] {
+  return spy.mock.calls.map((args) => args.map(String).join(' '));
+}

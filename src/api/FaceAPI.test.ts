@@ -1,0 +1,116 @@
+import axios, { AxiosError } from 'axios';
+
+import { startServices, type RunningServices } from '../../server/main';
+import { startBlackhole } from '../testing/blackhole';
+import { makePng } from '../testing/images';
+import { testSettings } from '../testing/testSettings';
+import { G } from '../utils/Global';
+import { API } from './API';
+
+/** The client against the local services, over real HTTP on loopback. */
+let services: RunningServices;
+let log: jest.SpyInstance;
+const photo = makePng(64, 64, 7);
+const photoBase64 = photo.toString('base64');
+
+// React Native's Jest set-up replaces fetch, so the control calls use a plain axios request.
+async function control(path: string, method: string, body?: unknown) {
+  const response = await axios.request({ url: `${services.url}${path}`, method, data: body });
+  return response.data;
+}
+
+beforeAll(async () => {
+  services = await startServices({ port: 0 });
+});
+
+afterAll(async () => {
+  await services.close();
+});
+
+beforeEach(async () => {
+  await control('/__emulator/reset', 'POST');
+  testSettings.facepp.baseUrl = services.url;
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  log?.mockRestore();
+  testSettings.facepp.apiSecret = require('../../server/dev-credentials.json').apiSecret;
+});
+
+const lines = () => log.mock.calls.map((call) => String(call[0]));
+
+describe('face detect client', () => {
+  test('a successful analysis returns the decoded answer and logs request then response', async () => {
+    const answer = await new API().faceDetect.handleDetect(photoBase64);
+
+    const faces = answer.faces as { attributes: Record<string, unknown> }[];
+    expect(answer.face_num).toBe(1);
+    expect(Object.keys(faces[0].attributes).sort()).toEqual(['age', 'beauty', 'gender', 'skinstatus', 'smiling']);
+    expect(lines()).toEqual(['请求之前进行拦截', '响应之前进行拦截']);
+  });
+
+  test('the form carries exactly the four fields, in order, with the photo as given', async () => {
+    await new API().faceDetect.handleDetect(photoBase64);
+
+    const requests = await control('/__emulator/facepp/requests', 'GET');
+    expect(requests).toEqual([
+      {
+        fields: ['api_key', 'api_secret', 'return_attributes', 'image_base64'],
+        returnAttributes: 'skinstatus,age,smiling,beauty,gender',
+        imageBytes: photo.length,
+      },
+    ]);
+  });
+
+  test('a rejected status fails the call and logs the failure with a null cause', async () => {
+    testSettings.facepp.apiSecret = 'x'.repeat(32);
+    const failure = await new API().faceDetect.handleDetect(photoBase64).catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(AxiosError);
+    expect((failure as AxiosError).response?.status).toBe(401);
+    expect(lines()).toEqual(['请求之前进行拦截', '请求报错了', 'null']);
+  });
+
+  test('an answer without a face is returned like any other', async () => {
+    await control('/__emulator/facepp', 'PUT', { mode: 'noface' });
+    const answer = await new API().faceDetect.handleDetect(photoBase64);
+    expect(answer).toMatchObject({ face_num: 0, faces: [] });
+  });
+
+  test('each read of faceDetect is a new request object on the one shared client', () => {
+    const first = G.api.faceDetect;
+    const second = G.api.faceDetect;
+    expect(first).not.toBe(second);
+    expect((first as unknown as { _client: unknown })._client).toBe((second as unknown as { _client: unknown })._client);
+    expect(G.api).toBe(G.api);
+  });
+});
+
+describe('connect timeout', () => {
+  test('a slow answer after the connection is waited for past the connect limit', async () => {
+    await control('/__emulator/facepp', 'PUT', { mode: 'face', delayMs: 6500 });
+    const started = Date.now();
+    const answer = await new API().faceDetect.handleDetect(photoBase64);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(6500);
+    expect(answer.face_num).toBe(1);
+  }, 20_000);
+
+  test('a connection that is never made fails after 5 seconds', async () => {
+    const blackhole = await startBlackhole();
+    try {
+      testSettings.facepp.baseUrl = blackhole.url;
+      const started = Date.now();
+      const failure = await new API().faceDetect.handleDetect(photoBase64).catch((error: unknown) => error);
+      const elapsed = Date.now() - started;
+
+      expect(failure).toBeInstanceOf(AxiosError);
+      expect((failure as AxiosError).code).toBe(AxiosError.ETIMEDOUT);
+      expect(elapsed).toBeGreaterThanOrEqual(4900);
+      expect(elapsed).toBeLessThan(8000);
+      expect(lines()).toEqual(['请求之前进行拦截', '请求报错了', 'Error: connect timeout: 5000 ms']);
+    } finally {
+      blackhole.close();
+    }
+  }, 20_000);
+});

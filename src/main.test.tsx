@@ -1,0 +1,178 @@
+import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
+
+import type * as MainModule from './main';
+
+/**
+ * Start-up runs once per process, so each test loads a fresh copy of the app's modules and
+ * drives it through the in-memory platform ports.
+ */
+type Modules = {
+  rntl: typeof import('@testing-library/react-native/pure');
+  main: typeof MainModule;
+  registry: typeof import('./platform/registry');
+  remote: typeof import('./adMob/remote_controller');
+  controller: typeof import('./adMob/ads_controller');
+  orientation: typeof import('./platform/orientation/memory');
+  firebase: typeof import('./platform/firebase/memory');
+  crashes: typeof import('./platform/crashlytics/memory');
+  navigation: typeof import('./navigation');
+  global: typeof import('./utils/Global');
+};
+
+function load(): Modules {
+  jest.resetModules();
+  current = {
+    // The renderer must share the fresh copy of React that the app's modules now use; the pure
+    // entry registers no hooks, so it can be loaded inside a test.
+    rntl: require('@testing-library/react-native/pure'),
+    main: require('./main'),
+    registry: require('./platform/registry'),
+    remote: require('./adMob/remote_controller'),
+    controller: require('./adMob/ads_controller'),
+    orientation: require('./platform/orientation'),
+    firebase: require('./platform/firebase'),
+    crashes: require('./platform/crashlytics'),
+    navigation: require('./navigation'),
+    global: require('./utils/Global'),
+  };
+  return current;
+}
+
+async function start(m: Modules) {
+  let Root: ComponentType | undefined;
+  await m.main.main({ registerRoot: (component) => (Root = component) });
+  m.rntl.render(<>{Root ? <Root /> : null}</>);
+  await m.rntl.act(async () => {});
+}
+
+const routeNames = (m: Modules) => m.global.G.navigatorKey.getRootState().routes.map((route) => route.name);
+
+let current: Modules | undefined;
+
+afterEach(() => {
+  current?.rntl.cleanup();
+  current = undefined;
+  jest.restoreAllMocks();
+});
+
+describe('start-up', () => {
+  test('runs its steps in order', async () => {
+    const m = load();
+    const order: string[] = [];
+    jest.spyOn(m.orientation, 'lockPortrait').mockImplementation(async () => void order.push('orientation'));
+    jest.spyOn(m.firebase.firebase, 'initializeApp').mockImplementation(async () => void order.push('firebase'));
+    const errorHook = require('./utils/errorHook');
+    jest.spyOn(errorHook, 'installErrorHook').mockImplementation(() => order.push('error hook'));
+    jest.spyOn(m.remote.Remote.prototype, 'initRemoteConfig').mockImplementation(async () => void order.push('remote'));
+    jest.spyOn(m.controller.AdsController.prototype, 'initialize').mockImplementation(async () => void order.push('ads'));
+    let registered = false;
+
+    await m.main.main({
+      registerRoot: () => {
+        registered = true;
+        order.push('binding');
+      },
+    });
+
+    expect(registered).toBe(true);
+    expect(order).toEqual(['binding', 'orientation', 'firebase', 'error hook', 'remote', 'ads']);
+  });
+
+  test('initialises the cloud services with the running platform options and opens on the splash', async () => {
+    const m = load();
+    // Holding the ad configuration back keeps the splash on screen.
+    jest.spyOn(m.remote.Remote.prototype, 'initRemoteConfig').mockImplementation(() => new Promise(() => {}));
+    await start(m);
+    expect(m.firebase.firebaseCalls).toEqual([require('./testing/testSettings').testSettings.firebase.ios]);
+    expect(m.orientation.orientationLocks).toEqual(['portrait']);
+    expect(m.rntl.screen.getByTestId('splash-page')).toBeTruthy();
+    expect(routeNames(m)[0]).toBe('/splash');
+  });
+
+  test('every later request for the ad services gets the start-up instances', async () => {
+    const m = load();
+    await start(m);
+    const remote = m.registry.find(m.remote.Remote);
+    const controller = m.registry.find(m.controller.AdsController);
+    expect(m.registry.put(m.remote.Remote, new m.remote.Remote())).toBe(remote);
+    expect(m.registry.find(m.controller.AdsController)).toBe(controller);
+  });
+
+  test.each([
+    ['the cloud services fail', (m: Modules) => m.firebase.failFirebaseInit(new Error('no network')), /no network/],
+    [
+      'the platform is not configured',
+      () => jest.replaceProperty(Platform, 'OS', 'windows' as typeof Platform.OS),
+      /have not been configured for windows/,
+    ],
+  ])('stops before any page or ad service exists when %s', async (_case, arrange, message) => {
+    const m = load();
+    arrange(m);
+    let Root: ComponentType | undefined;
+    await expect(m.main.main({ registerRoot: (component) => (Root = component) })).rejects.toThrow(message);
+    m.rntl.render(<>{Root ? <Root /> : null}</>);
+    expect(m.rntl.screen.toJSON()).toBeNull();
+    expect(m.registry.isRegistered(m.remote.Remote)).toBe(false);
+    expect(m.registry.isRegistered(m.controller.AdsController)).toBe(false);
+    m.firebase.failFirebaseInit(null);
+  });
+});
+
+describe('app root', () => {
+  test('pushes a route only when it is not current, and replacing the stack leaves a fresh home alone', async () => {
+    const m = load();
+    await start(m);
+    await m.rntl.act(async () => m.navigation.offAllNamed('/home'));
+    await m.rntl.act(async () => m.navigation.toNamed('/result'));
+    await m.rntl.act(async () => m.navigation.toNamed('/result'));
+    expect(routeNames(m)).toEqual(['/home', '/result']);
+
+    const homeKey = m.global.G.navigatorKey.getRootState().routes[0].key;
+    await m.rntl.act(async () => m.navigation.offAllNamed('/home'));
+    const routes = m.global.G.navigatorKey.getRootState().routes;
+    expect(routes.map((route) => route.name)).toEqual(['/home']);
+    expect(routes[0].key).not.toBe(homeKey);
+  });
+
+  test('the route observer tells a page only when the page directly above it is popped', async () => {
+    const m = load();
+    await start(m);
+    await m.rntl.act(async () => m.navigation.offAllNamed('/home'));
+    const homeKey = m.global.G.navigatorKey.getRootState().routes[0].key;
+    const didPopNext = jest.fn();
+    m.global.G.routeObserver.subscribe({ didPopNext }, homeKey);
+
+    await m.rntl.act(async () => m.navigation.toNamed('/privacyPolicy'));
+    expect(didPopNext).not.toHaveBeenCalled();
+    await m.rntl.act(async () => m.navigation.toNamed('/termsOfUse'));
+    await m.rntl.act(async () => m.global.G.navigatorKey.goBack());
+    expect(didPopNext).not.toHaveBeenCalled(); // the page above home is still there
+    await m.rntl.act(async () => m.global.G.navigatorKey.goBack());
+    expect(didPopNext).toHaveBeenCalledTimes(1);
+
+    await m.rntl.act(async () => m.navigation.offAllNamed('/home'));
+    expect(didPopNext).toHaveBeenCalledTimes(1);
+  });
+
+  test('a page that fails to render is reported as fatal, shows nothing, and the app goes on', async () => {
+    jest.doMock('./pages/result/Result', () => ({
+      Result: () => {
+        throw new Error('step view without a score');
+      },
+    }));
+    const m = load();
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await start(m);
+    await m.rntl.act(async () => m.navigation.offAllNamed('/home'));
+    await m.rntl.act(async () => m.navigation.toNamed('/result'));
+
+    expect(m.crashes.crashReports).toEqual([{ message: 'step view without a score', fatal: true }]);
+    expect(m.rntl.screen.getByTestId('failed-page')).toBeTruthy();
+
+    await m.rntl.act(async () => m.global.G.navigatorKey.goBack());
+    expect(routeNames(m)).toEqual(['/home']);
+    expect(m.rntl.screen.getByTestId('home-page')).toBeTruthy();
+    jest.dontMock('./pages/result/Result');
+  });
+});

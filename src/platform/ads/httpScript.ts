@@ -1,0 +1,133 @@
+import { type AdErrorData, SdkAdError } from './adError';
+import {
+  type AdScript,
+  type LoadOutcome,
+  type ScriptConsentStatus,
+  type ShowOutcome,
+  SIMULATED_DOMAIN,
+} from './simulated';
+
+/**
+ * The ad script over the local services' scripted ad network: every load, show, disposal and
+ * consent step is a request, so the server decides each outcome and logs what the app asked for.
+ */
+
+const NETWORK_ERROR = 2;
+
+function networkError(error: unknown): AdErrorData {
+  return {
+    code: NETWORK_ERROR,
+    domain: SIMULATED_DOMAIN,
+    message: `The ad request was unsuccessful due to network connectivity (${error instanceof Error ? error.message : String(error)}).`,
+  };
+}
+
+function isErrorData(value: unknown): value is AdErrorData {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.code === 'number' && typeof v.domain === 'string' && typeof v.message === 'string';
+}
+
+const consentStatuses: readonly ScriptConsentStatus[] = ['REQUIRED', 'NOT_REQUIRED', 'OBTAINED', 'UNKNOWN'];
+
+function consentStatusOf(value: unknown): ScriptConsentStatus {
+  return consentStatuses.includes(value as ScriptConsentStatus) ? (value as ScriptConsentStatus) : 'UNKNOWN';
+}
+
+async function readJson(response: Response): Promise<Record<string, unknown>> {
+  const body: unknown = await response.json().catch(() => null);
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+}
+
+export function httpAdScript(baseUrl: () => string): AdScript {
+  const request = (method: 'GET' | 'POST', path: string, body?: unknown) =>
+    fetch(`${baseUrl()}${path}`, {
+      method,
+      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  return {
+    async initialize() {
+      let response: Response;
+      try {
+        response = await request('POST', '/ads/initialize', {});
+      } catch (error) {
+        throw new SdkAdError(networkError(error), 'AdError');
+      }
+      if (response.ok) return;
+      const body = await readJson(response);
+      throw new SdkAdError(
+        isErrorData(body.error)
+          ? body.error
+          : { code: 0, domain: SIMULATED_DOMAIN, message: `Initialisation failed (HTTP ${response.status}).` },
+        'AdError',
+      );
+    },
+
+    load(format, unitId) {
+      const outcome = request('POST', '/ads/load', { format, unitId }).then(
+        async (response): Promise<LoadOutcome> => {
+          const body = await readJson(response);
+          if (body.ok === true && typeof body.adId === 'string') {
+            return {
+              ok: true,
+              adId: body.adId,
+              creative: {
+                headline: String(body.headline ?? ''),
+                body: String(body.body ?? ''),
+                callToAction: String(body.callToAction ?? ''),
+                advertiser: typeof body.advertiser === 'string' ? body.advertiser : null,
+              },
+            };
+          }
+          return {
+            ok: false,
+            error: isErrorData(body.error)
+              ? body.error
+              : { code: 0, domain: SIMULATED_DOMAIN, message: `Unexpected answer (HTTP ${response.status}).` },
+          };
+        },
+        (error: unknown): LoadOutcome => ({ ok: false, error: networkError(error) }),
+      );
+      return { accepted: Promise.resolve(), outcome };
+    },
+
+    async show(format, unitId, adId) {
+      const body = await readJson(await request('POST', '/ads/show', { format, unitId, adId }));
+      const outcome = body.outcome;
+      if (outcome === 'ok' || outcome === 'fail' || outcome === 'reject') return outcome satisfies ShowOutcome;
+      return 'reject';
+    },
+
+    async dispose(format, unitId, adId) {
+      // The release itself is local; the request only tells the server's log, so a lost one costs nothing.
+      await request('POST', '/ads/dispose', { format, unitId, adId }).catch(() => undefined);
+    },
+
+    async consentUpdate() {
+      let response: Response;
+      try {
+        response = await request('POST', '/ads/consent/update', {});
+      } catch (error) {
+        throw Object.assign(new Error(networkError(error).message), { code: NETWORK_ERROR });
+      }
+      const body = await readJson(response);
+      if (!response.ok) {
+        const error = body.error as { code?: unknown; message?: unknown } | undefined;
+        throw Object.assign(new Error(String(error?.message ?? `Consent update failed (HTTP ${response.status}).`)), {
+          code: typeof error?.code === 'number' ? error.code : 0,
+        });
+      }
+      return { status: consentStatusOf(body.status), formAvailable: body.formAvailable === true };
+    },
+
+    async consentStatus() {
+      return consentStatusOf((await readJson(await request('GET', '/ads/consent/status'))).status);
+    },
+
+    async consentFormShow() {
+      return consentStatusOf((await readJson(await request('POST', '/ads/consent/form/show', {}))).status);
+    },
+  };
+}

@@ -1,0 +1,14 @@
+import type { ComponentType } from 'react';
+
+import { localServicesUrl } from '../../settings';
+import { httpAdScript } from './httpScript';
+import { createSimulatedAds } from './simulated';
+import type { AdsSdk, ConsentPort, NativeAdViewComponent } from './types';
+
+/** The web build's ad SDK: simulated, with every outcome scripted by the local services. */
+const simulated = createSimulatedAds(httpAdScript(localServicesUrl));
+
+export const ads: AdsSdk = simulated.ads;
+export const consent: ConsentPort = simulated.consent;
+export const NativeAdView: NativeAdViewComponent = simulated.NativeAdView;
+export const AdOverlayHost: ComponentType = simulated.AdOverlayHost;

@@ -1,0 +1,175 @@
+import type { ComponentType } from 'react';
+
+import type { AdErrorData } from './adError';
+import {
+  type AdScript,
+  createSimulatedAds,
+  type LoadOutcome,
+  type LoadTicket,
+  type OverlayEntry,
+  type ScriptConsentStatus,
+  type ShowOutcome,
+  SIMULATED_DOMAIN,
+} from './simulated';
+import type { AdFormat, AdsSdk, ConsentPort, NativeAdViewComponent } from './types';
+
+/**
+ * The Jest twin of the ad SDK: the simulated SDK over an in-memory script. Latencies run on
+ * `setTimeout`, so Jest's fake timers decide when an ad arrives.
+ */
+
+/** "refuse": the SDK refuses the load request itself (the load call rejects). */
+export type LoadMode = 'ok' | 'fail' | 'hang' | 'refuse';
+
+export type FormatScript = { load: LoadMode; latencyMs: number; show: ShowOutcome; error: AdErrorData };
+
+export type ConsentScript = {
+  update: 'ok' | 'fail';
+  formAvailable: boolean;
+  status: ScriptConsentStatus;
+  /** What the status becomes once the user has answered the form. */
+  statusAfterForm: ScriptConsentStatus;
+};
+
+export type AdsScriptChanges = {
+  sdkInit?: 'ok' | 'fail';
+  native?: Partial<FormatScript>;
+  inter?: Partial<FormatScript>;
+  open?: Partial<FormatScript>;
+  consent?: Partial<ConsentScript>;
+};
+
+export type AdLogEntry = { op: 'load' | 'show' | 'dispose'; format: AdFormat; unitId: string; adId: string | null };
+
+export const NO_FILL: AdErrorData = { code: 3, domain: SIMULATED_DOMAIN, message: 'No fill.' };
+
+function defaults() {
+  const format = (): FormatScript => ({ load: 'ok', latencyMs: 0, show: 'ok', error: NO_FILL });
+  return {
+    sdkInit: 'ok' as 'ok' | 'fail',
+    native: format(),
+    inter: format(),
+    open: format(),
+    consent: { update: 'ok', formAvailable: false, status: 'NOT_REQUIRED', statusAfterForm: 'OBTAINED' } as ConsentScript,
+  };
+}
+
+let current = defaults();
+let consentStatus: ScriptConsentStatus = current.consent.status;
+let adCount = 0;
+
+/** Every load, show and disposal the SDK was asked for, in order. */
+export const adLog: AdLogEntry[] = [];
+
+export function scriptAds(changes: AdsScriptChanges): void {
+  current = {
+    sdkInit: changes.sdkInit ?? current.sdkInit,
+    native: { ...current.native, ...changes.native },
+    inter: { ...current.inter, ...changes.inter },
+    open: { ...current.open, ...changes.open },
+    consent: { ...current.consent, ...changes.consent },
+  };
+  if (changes.consent?.status) consentStatus = changes.consent.status;
+}
+
+const script: AdScript = {
+  initialize() {
+    if (current.sdkInit === 'ok') return Promise.resolve();
+    return Promise.reject(new Error('MobileAds initialization failed: the SDK could not start.'));
+  },
+
+  load(format, unitId): LoadTicket {
+    const plan = current[format];
+    if (plan.load === 'refuse') {
+      return {
+        accepted: Promise.reject(new Error(`The SDK refused to load a ${format} ad for ${unitId}.`)),
+        outcome: new Promise<LoadOutcome>(() => undefined),
+      };
+    }
+    adLog.push({ op: 'load', format, unitId, adId: null });
+    const n = ++adCount;
+    const outcome = new Promise<LoadOutcome>((resolve) => {
+      if (plan.load === 'hang') return;
+      const answer: LoadOutcome =
+        plan.load === 'ok'
+          ? {
+              ok: true,
+              adId: `${format}-${n}`,
+              creative: {
+                headline: `Test ${format} ad ${n}`,
+                body: 'A test advertisement.',
+                callToAction: 'Install',
+                advertiser: 'Lumeno Tests',
+              },
+            }
+          : { ok: false, error: plan.error };
+      setTimeout(() => resolve(answer), plan.latencyMs);
+    });
+    return { accepted: Promise.resolve(), outcome };
+  },
+
+  async show(format, unitId, adId) {
+    adLog.push({ op: 'show', format, unitId, adId });
+    return current[format].show;
+  },
+
+  async dispose(format, unitId, adId) {
+    adLog.push({ op: 'dispose', format, unitId, adId });
+  },
+
+  async consentUpdate() {
+    if (current.consent.update === 'fail') {
+      throw Object.assign(new Error('Consent information could not be updated.'), { code: 2 });
+    }
+    return { status: consentStatus, formAvailable: current.consent.formAvailable };
+  },
+
+  async consentStatus() {
+    return consentStatus;
+  },
+
+  async consentFormShow() {
+    consentStatus = current.consent.statusAfterForm;
+    return consentStatus;
+  },
+};
+
+const simulated = createSimulatedAds(script);
+
+export const ads: AdsSdk = simulated.ads;
+export const consent: ConsentPort = simulated.consent;
+export const NativeAdView: NativeAdViewComponent = simulated.NativeAdView;
+export const AdOverlayHost: ComponentType = simulated.AdOverlayHost;
+
+/** What the overlay shows now, bottom first. */
+export function shownOverlays(): readonly OverlayEntry[] {
+  return simulated.overlays.getSnapshot();
+}
+
+/** Calls `listener` whenever a full-screen ad or the consent form appears or goes. */
+export function onOverlayChange(listener: () => void): () => void {
+  return simulated.overlays.subscribe(listener);
+}
+
+/** The user closes the full-screen ad on top, as the "Close ad" button does. */
+export function closeShownAd(): void {
+  const entry = [...shownOverlays()].reverse().find((e) => e.kind === 'fullScreenAd');
+  if (!entry || entry.kind !== 'fullScreenAd') throw new Error('No full-screen ad is on screen.');
+  entry.close();
+}
+
+/** The user answers the consent form, as its "Consent" button does. */
+export function answerConsentForm(): void {
+  const entry = shownOverlays().find((e) => e.kind === 'consentForm');
+  if (!entry || entry.kind !== 'consentForm') throw new Error('No consent form is on screen.');
+  entry.submit();
+}
+
+/** Back to every default: all loads and shows succeed at once, the log and the overlay are empty. */
+export function resetAds(): void {
+  current = defaults();
+  consentStatus = current.consent.status;
+  adCount = 0;
+  adLog.length = 0;
+  simulated.overlays.clear();
+}
