@@ -94,7 +94,7 @@ function faceppSettings(): AppSettings['facepp'] {
       apiKey: string;
       apiSecret: string;
     };
-    return { baseUrl: setting('FACEPP_BASE_URL') ?? null, apiKey: dev.apiKey, apiSecret: dev.apiSecret };
+    return { baseUrl: setting('FACEPP_BASE_URL') ?? '', apiKey: dev.apiKey, apiSecret: dev.apiSecret };
   }
   const apiKey = checked('FACEPP_API_KEY', setting('FACEPP_API_KEY'), CREDENTIAL, '32 letters, digits, "-" or "_"');
   const apiSecret = checked('FACEPP_API_SECRET', setting('FACEPP_API_SECRET'), CREDENTIAL, '32 letters, digits, "-" or "_"');
@@ -116,7 +116,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     adUnits: { android: unitIds('android'), ios: unitIds('ios') },
     storeUrl: setting('STORE_URL', 'https://play.google.com/store/apps/details?id=com.lumeno.app')!,
     contactEmail: setting('CONTACT_EMAIL', 'support@lumeno.app')!,
-    localServicesUrl: target === 'web' ? (setting('LOCAL_SERVICES_URL') ?? null) : null,
+    localServicesUrl: target === 'web' ? (setting('LOCAL_SERVICES_URL') ?? '') : '',
   };
   const androidAppId = checked('ADMOB_ANDROID_APP_ID', setting('ADMOB_ANDROID_APP_ID', SAMPLE_APP_IDS.android), APP_ID, 'an AdMob app id (ca-app-pub-…~…)');
   const iosAppId = checked('ADMOB_IOS_APP_ID', setting('ADMOB_IOS_APP_ID', SAMPLE_APP_IDS.ios), APP_ID, 'an AdMob app id (ca-app-pub-…~…)');

@@ -10,7 +10,7 @@ export const distDir = join(root, 'dist');
 loadDotenv({ path: join(root, '.env'), quiet: true });
 
 /** Runs a command to completion with inherited output; throws when it fails. */
-export function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<void> {
+export function run(command: string, args: string[], env: Record<string, string> = {}): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
     child.once('error', reject);

@@ -13,7 +13,7 @@ import { adsRoutes } from './ads';
 import { cloudRoutes, endEventStreams } from './cloud';
 import { controlRoutes } from './control';
 import { faceppRoutes } from './facepp';
-import { registerCors, registerErrorHandler, registerJsonParser, registerNotFound } from './http';
+import { registerCors, registerErrorHandler, registerBodyParsers, registerNotFound } from './http';
 import { ServicesState } from './state';
 
 export interface ServerOptions {
@@ -63,7 +63,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app.server.emit('request', req, res);
   });
 
-  registerJsonParser(app);
+  registerBodyParsers(app);
   registerErrorHandler(app);
   registerCors(app);
 

@@ -145,6 +145,24 @@ describe('PUT /__emulator/ads', () => {
   });
 });
 
+test.each<[string, Record<string, string>]>([
+  ['an empty url-encoded body (as axios sends)', { 'content-type': 'application/x-www-form-urlencoded' }],
+  ['an empty JSON body', { 'content-type': 'application/json' }],
+  ['an empty text body', { 'content-type': 'text/plain' }],
+  ['no content type', {}],
+])('routes without a body accept %s', async (_name, headers) => {
+  for (const url of [
+    '/__emulator/reset',
+    '/__emulator/remote-config/update',
+    '/ads/initialize',
+    '/ads/consent/update',
+    '/ads/consent/form/show',
+  ]) {
+    const res = await app.inject({ method: 'POST', url, headers, payload: '' });
+    expect([url, res.statusCode]).toEqual([url, url === '/__emulator/reset' ? 204 : 200]);
+  }
+});
+
 test('reset restores every default and clears every log', async () => {
   await put('/__emulator/facepp', { mode: 'noface' });
   await put('/__emulator/remote-config', { remoteMap: 'x', fetch: 'fail' });

@@ -12,6 +12,8 @@
  * - When a field is repeated, its first value counts. When several image
  *   sources are given, the real service's priority applies:
  *   image_url, then image_file, then image_base64. Empty text values count as absent.
+ *   image_file is read from the part of that name whether or not it carries a
+ *   file name; only its bytes decide whether it is an image.
  * - return_attributes is checked right after the credentials, before the image.
  *   Names must match exactly (no spaces, no case folding), "none" must stand
  *   alone, and an empty value means no attributes.
@@ -20,6 +22,9 @@
  *   attributes object although return_attributes was absent). That lets a
  *   test feed the app answers the real service might send on a bad day.
  * - image_id and face_token are derived from the image like everything else.
+ * - Script order: the request is recorded once parsed, then delayMs holds the
+ *   answer (whatever it is), then an unparseable body still gets BAD_ARGUMENTS,
+ *   then error mode answers before any other check.
  */
 import { randomUUID } from 'node:crypto';
 

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { sendFaceppNotFound } from './facepp';
 import { sendTooLarge } from './tooLarge';
+import { BadBody } from './validate';
 
 // During development the web app is served by Metro from another loopback port.
 const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
@@ -40,9 +41,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
 
 /**
  * Routes without a body (reset, update, initialize) are often called with a
- * JSON content type and nothing else; Fastify's own parser rejects that.
+ * content type and nothing else: axios, for one, sends an empty url-encoded
+ * body. An empty body of any type is no body; a non-empty one must be JSON.
  */
-export function registerJsonParser(app: FastifyInstance): void {
+export function registerBodyParsers(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, raw, done) => {
@@ -52,6 +54,13 @@ export function registerJsonParser(app: FastifyInstance): void {
       return;
     }
     parseJson(request, body, done);
+  });
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body, done) => {
+    if (body.length === 0) {
+      done(null, undefined);
+      return;
+    }
+    done(new BadBody(`unsupported content type: ${request.headers['content-type'] ?? 'none'}`), undefined);
   });
 }
 

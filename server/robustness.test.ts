@@ -66,7 +66,7 @@ test('reads the multipart and url-encoded bodies that fetch itself builds', asyn
   form.append('api_key', KEY);
   form.append('api_secret', SECRET);
   form.append('return_attributes', 'age');
-  form.append('image_file', new Blob([PHOTO], { type: 'image/jpeg' }), 'photo "1".jpg');
+  form.append('image_file', new Blob([new Uint8Array(PHOTO)], { type: 'image/jpeg' }), 'photo "1".jpg');
   const multipartAnswer = await fetch(`${url}/facepp/v3/detect`, { method: 'POST', body: form });
   const formAnswer = await fetch(`${url}/facepp/v3/detect`, {
     method: 'POST',

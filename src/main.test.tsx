@@ -46,7 +46,8 @@ async function start(m: Modules) {
   await m.rntl.act(async () => {});
 }
 
-const routeNames = (m: Modules) => m.global.G.navigatorKey.getRootState().routes.map((route) => route.name);
+const rootRoutes = (m: Modules) => m.global.G.navigatorKey.getRootState()?.routes ?? [];
+const routeNames = (m: Modules) => rootRoutes(m).map((route) => route.name);
 
 let current: Modules | undefined;
 
@@ -128,9 +129,9 @@ describe('app root', () => {
     await m.rntl.act(async () => m.navigation.toNamed('/result'));
     expect(routeNames(m)).toEqual(['/home', '/result']);
 
-    const homeKey = m.global.G.navigatorKey.getRootState().routes[0].key;
+    const homeKey = rootRoutes(m)[0].key;
     await m.rntl.act(async () => m.navigation.offAllNamed('/home'));
-    const routes = m.global.G.navigatorKey.getRootState().routes;
+    const routes = rootRoutes(m);
     expect(routes.map((route) => route.name)).toEqual(['/home']);
     expect(routes[0].key).not.toBe(homeKey);
   });
@@ -139,7 +140,7 @@ describe('app root', () => {
     const m = load();
     await start(m);
     await m.rntl.act(async () => m.navigation.offAllNamed('/home'));
-    const homeKey = m.global.G.navigatorKey.getRootState().routes[0].key;
+    const homeKey = rootRoutes(m)[0].key;
     const didPopNext = jest.fn();
     m.global.G.routeObserver.subscribe({ didPopNext }, homeKey);
 

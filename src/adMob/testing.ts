@@ -37,13 +37,10 @@ export function resetAdWorld(): void {
   void Loading.dismiss();
 }
 
-/**
- * Moves fake time on by `ms`, then lets the zero-delay timers that the woken steps schedule run
- * too (an ad answering without latency), without moving time any further.
- */
+/** Moves fake time on by `ms` and lets every promise chain that wakes up run to its next wait. */
 export async function flush(ms = 0): Promise<void> {
   await jest.advanceTimersByTimeAsync(ms);
-  for (let round = 0; round < 5; round++) await jest.advanceTimersByTimeAsync(0);
+  for (let hop = 0; hop < 50; hop++) await Promise.resolve();
 }
 
 /**

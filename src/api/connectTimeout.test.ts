@@ -12,13 +12,14 @@ type Script = { connectAfterMs?: number; answerAfterMs: number };
 function scriptedXhr({ connectAfterMs, answerAfterMs }: Script): AxiosAdapter & { aborted: () => boolean } {
   let signal: AbortSignal | undefined;
   const adapter = ((config: InternalAxiosRequestConfig) => {
-    signal = config.signal as AbortSignal;
+    const abortSignal = config.signal as AbortSignal;
+    signal = abortSignal;
     return new Promise((resolve, reject) => {
       if (connectAfterMs !== undefined) {
         setTimeout(() => config.onUploadProgress?.({ loaded: 1 } as AxiosProgressEvent), connectAfterMs);
       }
       const answer = setTimeout(() => resolve({ data: { ok: true }, status: 200, statusText: 'OK', headers: {}, config }), answerAfterMs);
-      signal.addEventListener('abort', () => {
+      abortSignal.addEventListener('abort', () => {
         clearTimeout(answer);
         reject(new AxiosError('canceled', AxiosError.ERR_CANCELED, config));
       });

@@ -26,7 +26,7 @@ export function localServicesUrl(): string {
 }
 
 export function faceppBaseUrl(): string {
-  return settings().facepp.baseUrl ?? localServicesUrl();
+  return settings().facepp.baseUrl || localServicesUrl();
 }
 
 /** The built-in ad unit ids of the platform we run on (the web uses the Android set). */

@@ -13,11 +13,15 @@ export type FirebasePlatformOptions = {
 /** What app.config.ts hands the app through `extra.settings`. */
 export type AppSettings = {
   target: 'web' | 'native';
-  facepp: { baseUrl: string | null; apiKey: string; apiSecret: string };
+  /** `baseUrl` "" means the local services (web only). */
+  facepp: { baseUrl: string; apiKey: string; apiSecret: string };
   firebase: { android: FirebasePlatformOptions; ios: FirebasePlatformOptions; macos: FirebasePlatformOptions };
   adUnits: { android: UnitIds; ios: UnitIds };
   storeUrl: string;
   contactEmail: string;
-  /** Only during `npm run dev`, where Metro serves the page and the services run elsewhere. */
-  localServicesUrl: string | null;
+  /**
+   * Set only during `npm run dev`, where Metro serves the page and the services run elsewhere;
+   * "" means the page's own origin. (Config values must not be null: the manifest drops them.)
+   */
+  localServicesUrl: string;
 };

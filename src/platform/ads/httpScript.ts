@@ -14,6 +14,18 @@ import {
 
 const NETWORK_ERROR = 2;
 
+/** The part of `fetch` the web ports use; tests hand in one over Node's own HTTP. */
+export type FetchInit = {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  signal?: AbortSignal;
+};
+export type FetchAnswer = { ok: boolean; status: number; json(): Promise<unknown> };
+export type FetchLike = (url: string, init?: FetchInit) => Promise<FetchAnswer>;
+
+export const platformFetch: FetchLike = (url, init) => fetch(url, init);
+
 function networkError(error: unknown): AdErrorData {
   return {
     code: NETWORK_ERROR,
@@ -34,14 +46,14 @@ function consentStatusOf(value: unknown): ScriptConsentStatus {
   return consentStatuses.includes(value as ScriptConsentStatus) ? (value as ScriptConsentStatus) : 'UNKNOWN';
 }
 
-async function readJson(response: Response): Promise<Record<string, unknown>> {
+async function readJson(response: FetchAnswer): Promise<Record<string, unknown>> {
   const body: unknown = await response.json().catch(() => null);
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
 }
 
-export function httpAdScript(baseUrl: () => string): AdScript {
+export function httpAdScript(baseUrl: () => string, fetchFn: FetchLike = platformFetch): AdScript {
   const request = (method: 'GET' | 'POST', path: string, body?: unknown) =>
-    fetch(`${baseUrl()}${path}`, {
+    fetchFn(`${baseUrl()}${path}`, {
       method,
       headers: body === undefined ? undefined : { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -49,7 +61,7 @@ export function httpAdScript(baseUrl: () => string): AdScript {
 
   return {
     async initialize() {
-      let response: Response;
+      let response: FetchAnswer;
       try {
         response = await request('POST', '/ads/initialize', {});
       } catch (error) {
@@ -101,12 +113,13 @@ export function httpAdScript(baseUrl: () => string): AdScript {
     },
 
     async dispose(format, unitId, adId) {
-      // The release itself is local; the request only tells the server's log, so a lost one costs nothing.
-      await request('POST', '/ads/dispose', { format, unitId, adId }).catch(() => undefined);
+      // The release itself is local; the request only tells the server's log, so a lost one
+      // costs nothing. An ad that never loaded has no id of the network's, yet is released too.
+      await request('POST', '/ads/dispose', { format, unitId, adId: adId ?? 'unloaded' }).catch(() => undefined);
     },
 
     async consentUpdate() {
-      let response: Response;
+      let response: FetchAnswer;
       try {
         response = await request('POST', '/ads/consent/update', {});
       } catch (error) {

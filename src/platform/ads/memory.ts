@@ -103,7 +103,10 @@ const script: AdScript = {
               },
             }
           : { ok: false, error: plan.error };
-      setTimeout(() => resolve(answer), plan.latencyMs);
+      // A zero latency still answers later, but on no timer: the fake clock counts a zero delay
+      // scheduled while it runs as one millisecond.
+      if (plan.latencyMs > 0) setTimeout(() => resolve(answer), plan.latencyMs);
+      else void Promise.resolve().then(() => resolve(answer));
     });
     return { accepted: Promise.resolve(), outcome };
   },
