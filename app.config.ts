@@ -89,12 +89,16 @@ function firebaseOptions(): AppSettings['firebase'] {
 
 function faceppSettings(): AppSettings['facepp'] {
   if (target === 'web') {
-    // The web build only ever talks to the local services, with their published dev credentials.
+    // The web build only ever talks to the local services, with their development credentials.
     const dev = JSON.parse(readFileSync(join(__dirname, 'server', 'dev-credentials.json'), 'utf8')) as {
       apiKey: string;
       apiSecret: string;
     };
-    return { baseUrl: setting('FACEPP_BASE_URL') ?? '', apiKey: dev.apiKey, apiSecret: dev.apiSecret };
+    return {
+      baseUrl: '',
+      apiKey: setting('LOCAL_FACEPP_API_KEY', dev.apiKey)!,
+      apiSecret: setting('LOCAL_FACEPP_API_SECRET', dev.apiSecret)!,
+    };
   }
   const apiKey = checked('FACEPP_API_KEY', setting('FACEPP_API_KEY'), CREDENTIAL, '32 letters, digits, "-" or "_"');
   const apiSecret = checked('FACEPP_API_SECRET', setting('FACEPP_API_SECRET'), CREDENTIAL, '32 letters, digits, "-" or "_"');

@@ -26,7 +26,6 @@ export function buildWeb(): Promise<void> {
     LUMENO_TARGET: 'web',
     // The page and the services share one origin, so the build must not point elsewhere.
     LOCAL_SERVICES_URL: '',
-    FACEPP_BASE_URL: '',
   });
 }
 

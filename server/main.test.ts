@@ -24,11 +24,11 @@ describe('optionsFromEnv', () => {
 
   test.each<[string, Record<string, string>, object]>([
     ['nothing set', {}, defaults],
-    ['empty values', { PORT: '', HOST: ' ', FACEPP_API_KEY: '', EMULATOR: '' }, defaults],
+    ['empty values', { PORT: '', HOST: ' ', LOCAL_FACEPP_API_KEY: '', EMULATOR: '' }, defaults],
     ['a port and host', { PORT: '0', HOST: '::1' }, { ...defaults, port: 0, host: '::1' }],
     [
       'real credentials',
-      { FACEPP_API_KEY: 'k', FACEPP_API_SECRET: 's' },
+      { LOCAL_FACEPP_API_KEY: 'k', LOCAL_FACEPP_API_SECRET: 's' },
       { ...defaults, apiKey: 'k', apiSecret: 's' },
     ],
     ['EMULATOR=0', { EMULATOR: '0' }, { ...defaults, emulator: false }],

@@ -58,7 +58,11 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
 
-/** Reads PORT, HOST, FACEPP_API_KEY, FACEPP_API_SECRET, EMULATOR and STATIC_DIR; unset or empty means the default. */
+/**
+ * Reads PORT, HOST, LOCAL_FACEPP_API_KEY, LOCAL_FACEPP_API_SECRET, EMULATOR and STATIC_DIR; unset or
+ * empty means the default. The credentials have their own names so that the real service's
+ * FACEPP_API_* settings of a native build never leak into the emulator.
+ */
 export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>): StartOptions {
   const portText = nonEmpty(env.PORT);
   let port = DEFAULT_PORT;
@@ -72,8 +76,8 @@ export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>
   return {
     port,
     host: nonEmpty(env.HOST) ?? DEFAULT_HOST,
-    apiKey: nonEmpty(env.FACEPP_API_KEY) ?? devCredentials.apiKey,
-    apiSecret: nonEmpty(env.FACEPP_API_SECRET) ?? devCredentials.apiSecret,
+    apiKey: nonEmpty(env.LOCAL_FACEPP_API_KEY) ?? devCredentials.apiKey,
+    apiSecret: nonEmpty(env.LOCAL_FACEPP_API_SECRET) ?? devCredentials.apiSecret,
     emulator: emulatorText === undefined || !OFF_VALUES.includes(emulatorText.trim().toLowerCase()),
     staticDir: staticDir === undefined ? undefined : resolve(staticDir),
   };

@@ -140,9 +140,9 @@ describe('PreloadedNativeAd', () => {
 });
 
 describe("an interstitial shown with the holder's own callbacks", () => {
-  test.each([
-    ['dismissed', 'ok' as const, () => closeShownAd()],
-    ['failing to show', 'fail' as const, () => undefined],
+  test.each<[string, 'ok' | 'fail', () => void]>([
+    ['dismissed', 'ok', () => closeShownAd()],
+    ['failing to show', 'fail', () => undefined],
   ])('is released once when %s', async (_case, show, finish) => {
     scriptAds({ inter: { show } });
     const holder = new PreloadedInterstitialAd(UNIT);

@@ -1,0 +1,226 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import {
+  AdOverlayHost,
+  adLog,
+  ads,
+  answerConsentForm,
+  consent,
+  NativeAdView,
+  resetAds,
+  scriptAds,
+  shownOverlays,
+} from './memory';
+import { defaultAdRequest, type FullScreenAd, type NativeAd } from './types';
+
+/** The simulated SDK (as the web build and Jest see it), over the in-memory script. */
+
+const UNIT = 'ca-app-pub-5555555555555555/5555555555';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetAds();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function loadedInterstitial(): Promise<FullScreenAd> {
+  let loaded: FullScreenAd | undefined;
+  await ads.loadInterstitial(UNIT, defaultAdRequest, {
+    onAdLoaded: (ad) => (loaded = ad),
+    onAdFailedToLoad: (error) => {
+      throw error;
+    },
+  });
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  if (!loaded) throw new Error('the interstitial did not load');
+  return loaded;
+}
+
+function recordCallbacks(ad: FullScreenAd, events: string[]) {
+  ad.fullScreenContentCallback = {
+    onAdShowedFullScreenContent: () => events.push('showed'),
+    onAdImpression: () => events.push('impression'),
+    onAdFailedToShowFullScreenContent: (_ad, error) => events.push(`failed ${error}`),
+    onAdDismissedFullScreenContent: () => events.push('dismissed'),
+  };
+}
+
+describe('a full-screen ad', () => {
+  test('shown: an overlay above the app until "Close ad" is pressed, with the callbacks in order', async () => {
+    render(<AdOverlayHost />);
+    const ad = await loadedInterstitial();
+    const events: string[] = [];
+    recordCallbacks(ad, events);
+
+    await act(() => ad.show());
+    expect(events).toEqual(['showed', 'impression']);
+    expect(screen.getByTestId('fullscreen-ad-inter')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Close ad'));
+    expect(events).toEqual(['showed', 'impression', 'dismissed']);
+    expect(screen.queryByTestId('fullscreen-ad-inter')).toBeNull();
+  });
+
+  test('failing to show: only the failed-to-show callback, with an SDK error, and nothing on screen', async () => {
+    scriptAds({ inter: { show: 'fail' } });
+    const ad = await loadedInterstitial();
+    const events: string[] = [];
+    recordCallbacks(ad, events);
+
+    await ad.show();
+    expect(events).toEqual([expect.stringMatching(/^failed AdError\(code: 0, domain: .*, message: .+\)$/)]);
+    expect(shownOverlays()).toEqual([]);
+  });
+
+  test('refused: show() rejects and no callback runs', async () => {
+    scriptAds({ inter: { show: 'reject' } });
+    const ad = await loadedInterstitial();
+    const events: string[] = [];
+    recordCallbacks(ad, events);
+
+    await expect(ad.show()).rejects.toThrow(/could not be shown/);
+    expect(events).toEqual([]);
+  });
+
+  test('a second show is refused, as with the SDK', async () => {
+    const ad = await loadedInterstitial();
+    await ad.show();
+    await expect(ad.show()).rejects.toThrow(/already been requested/);
+  });
+
+  test('disposed while on screen: the overlay goes without a dismissed callback, and the disposal is logged once', async () => {
+    const ad = await loadedInterstitial();
+    const events: string[] = [];
+    recordCallbacks(ad, events);
+    await ad.show();
+
+    await ad.dispose();
+    await ad.dispose();
+    expect(shownOverlays()).toEqual([]);
+    expect(events).toEqual(['showed', 'impression']);
+    expect(adLog.map((e) => e.op)).toEqual(['load', 'show', 'dispose']);
+  });
+});
+
+describe('a native ad', () => {
+  function createNative(events: string[]): NativeAd {
+    return ads.createNativeAd({
+      adUnitId: UNIT,
+      factoryId: 'adFactoryExample',
+      request: defaultAdRequest,
+      listener: {
+        onAdLoaded: () => events.push('loaded'),
+        onAdFailedToLoad: (_ad, error) => events.push(`failed ${error}`),
+      },
+    });
+  }
+
+  test('is drawn as a labelled card with its creative', async () => {
+    const ad = createNative([]);
+    await ad.load();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    render(<NativeAdView ad={ad} />);
+
+    expect(screen.getByText('Ad')).toBeTruthy();
+    expect(screen.getByText('Test native ad 1')).toBeTruthy();
+    expect(screen.getByText('Install')).toBeTruthy();
+  });
+
+  test('arrives after its latency, and not at all once disposed', async () => {
+    scriptAds({ native: { latencyMs: 1000 } });
+    const events: string[] = [];
+    const early = createNative(events);
+    const dropped = createNative(events);
+    await early.load();
+    await dropped.load();
+    await dropped.dispose();
+
+    await jest.advanceTimersByTimeAsync(999);
+    expect(events).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(events).toEqual(['loaded']);
+  });
+
+  test('may be loaded only once', async () => {
+    const ad = createNative([]);
+    await ad.load();
+    await expect(ad.load()).rejects.toThrow(/already/);
+  });
+});
+
+describe('initialisation', () => {
+  test.each([
+    ['ok', 'resolves'],
+    ['fail', 'rejects'],
+  ] as const)('%s: initialize() %s', async (sdkInit, outcome) => {
+    scriptAds({ sdkInit });
+    if (outcome === 'resolves') await expect(ads.initialize()).resolves.toBeUndefined();
+    else await expect(ads.initialize()).rejects.toThrow();
+  });
+});
+
+describe('consent', () => {
+  function update(): Promise<string> {
+    return new Promise((resolve) =>
+      consent.requestConsentInfoUpdate(
+        {},
+        () => resolve('success'),
+        (error) => resolve(`failure ${error.code} ${error.message}`),
+      ),
+    );
+  }
+
+  function loadForm() {
+    return new Promise<{ show(onDismissed: (error?: unknown) => void): void } | string>((resolve) =>
+      consent.loadConsentForm(resolve, (error) => resolve(`failure ${error.message}`)),
+    );
+  }
+
+  test.each([
+    ['REQUIRED', 'required'],
+    ['NOT_REQUIRED', 'notRequired'],
+    ['OBTAINED', 'obtained'],
+    ['UNKNOWN', 'unknown'],
+  ] as const)('status %s reads as %s', async (status, expected) => {
+    scriptAds({ consent: { status } });
+    expect(await consent.getConsentStatus()).toBe(expected);
+  });
+
+  test('a failed update runs only the failure continuation', async () => {
+    scriptAds({ consent: { update: 'fail' } });
+    expect(await update()).toMatch(/^failure 2 /);
+  });
+
+  test('the form is available only after an update said so, and loads only then', async () => {
+    scriptAds({ consent: { formAvailable: true, status: 'REQUIRED' } });
+    expect(await consent.isConsentFormAvailable()).toBe(false);
+    expect(await loadForm()).toMatch(/^failure/);
+
+    expect(await update()).toBe('success');
+    expect(await consent.isConsentFormAvailable()).toBe(true);
+    expect(typeof (await loadForm())).toBe('object');
+  });
+
+  test('the form stays on screen until answered, then reports the new status', async () => {
+    scriptAds({ consent: { formAvailable: true, status: 'REQUIRED', statusAfterForm: 'OBTAINED' } });
+    await update();
+    const form = await loadForm();
+    if (typeof form === 'string') throw new Error(form);
+    render(<AdOverlayHost />);
+    const dismissed = jest.fn();
+
+    act(() => form.show(dismissed));
+    expect(screen.getByTestId('consent-form')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(dismissed).not.toHaveBeenCalled();
+
+    await act(async () => answerConsentForm());
+    expect(dismissed).toHaveBeenCalledTimes(1);
+    expect(dismissed).toHaveBeenCalledWith();
+    expect(screen.queryByTestId('consent-form')).toBeNull();
+    expect(await consent.getConsentStatus()).toBe('obtained');
+  });
+});
