@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, type ReactElement, useSyncExternalStore } from 'react';
+import { type ComponentType, type ReactElement, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { AdsController } from './adMob/ads_controller';
@@ -73,10 +73,12 @@ function onNavigationStateChange() {
 }
 
 export function MyApp() {
+  // Made on the first build, as the root navigator's key; the same object for the whole process.
+  const [navigatorKey] = useState(() => G.navigatorKey);
   return (
     <View style={styles.root}>
       <NavigationContainer
-        ref={G.navigatorKey}
+        ref={navigatorKey}
         theme={appTheme}
         documentTitle={{ formatter: () => APP_TITLE }}
         onReady={onNavigationStateChange}

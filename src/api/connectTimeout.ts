@@ -1,5 +1,6 @@
-import axios, {
+import {
   AxiosError,
+  getAdapter,
   type AxiosAdapter,
   type AxiosProgressEvent,
   type InternalAxiosRequestConfig,
@@ -85,4 +86,4 @@ function chain(first: () => void, then?: (event: AxiosProgressEvent) => void) {
   };
 }
 
-export const defaultAdapter: AxiosAdapter = axios.getAdapter(['xhr', 'http', 'fetch']);
+export const defaultAdapter: AxiosAdapter = getAdapter(['xhr', 'http', 'fetch']);

@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance } from 'axios';
+import { create, isAxiosError, type AxiosInstance } from 'axios';
 
 import { faceppBaseUrl } from '../settings';
 import { defaultAdapter, withConnectTimeout } from './connectTimeout';
@@ -7,7 +7,7 @@ export const CONNECT_TIMEOUT_MS = 5000;
 
 /** The app's one HTTP client: the service's base address, a connect limit and a logging interceptor. */
 export function initClient(): AxiosInstance {
-  const client = axios.create({
+  const client = create({
     baseURL: faceppBaseUrl(),
     adapter: withConnectTimeout(defaultAdapter, CONNECT_TIMEOUT_MS),
     validateStatus: (status) => status >= 200 && status <= 299,
@@ -33,7 +33,7 @@ export function initClient(): AxiosInstance {
 
 /** A rejected status has no underlying cause; transport failures carry one (or at least a message). */
 function causeOf(error: unknown): unknown {
-  if (!axios.isAxiosError(error)) return error;
+  if (!isAxiosError(error)) return error;
   if (error.response) return null;
   return error.cause ?? error.message;
 }

@@ -151,17 +151,6 @@ describe('a native ad', () => {
   });
 });
 
-describe('initialisation', () => {
-  test.each([
-    ['ok', 'resolves'],
-    ['fail', 'rejects'],
-  ] as const)('%s: initialize() %s', async (sdkInit, outcome) => {
-    scriptAds({ sdkInit });
-    if (outcome === 'resolves') await expect(ads.initialize()).resolves.toBeUndefined();
-    else await expect(ads.initialize()).rejects.toThrow();
-  });
-});
-
 describe('consent', () => {
   function update(): Promise<string> {
     return new Promise((resolve) =>

@@ -1,0 +1,124 @@
+import axios from 'axios';
+
+import { type RunningServices, startServices } from '../../../server/main';
+import { httpAdScript } from './httpScript';
+import { loopbackFetch } from './loopback';
+import { createSimulatedAds } from './simulated';
+import { defaultAdRequest, type FullScreenAd } from './types';
+
+/** The web build's ad SDK against the local services' scripted ad network, over loopback. */
+let services: RunningServices;
+let sim: ReturnType<typeof createSimulatedAds>;
+
+const UNIT = 'ca-app-pub-6666666666666666/6666666666';
+
+async function control(method: string, path: string, data?: unknown) {
+  return (await axios.request({ url: `${services.url}${path}`, method, data })).data;
+}
+
+const serverLog = async () =>
+  ((await control('GET', '/__emulator/ads/log')) as { op: string; format: string; unitId: string }[]).map(
+    (e) => `${e.op} ${e.format} ${e.unitId}`,
+  );
+
+beforeAll(async () => {
+  services = await startServices({ port: 0 });
+});
+
+afterAll(async () => {
+  await services.close();
+});
+
+beforeEach(async () => {
+  await control('POST', '/__emulator/reset');
+  sim = createSimulatedAds(httpAdScript(() => services.url, loopbackFetch));
+});
+
+function loadInterstitial(): Promise<FullScreenAd | string> {
+  return new Promise((resolve) => {
+    void sim.ads.loadInterstitial(UNIT, defaultAdRequest, {
+      onAdLoaded: resolve,
+      onAdFailedToLoad: (error) => resolve(String(error)),
+    });
+  });
+}
+
+test('an interstitial loads, shows, closes and is released, and the server sees each step', async () => {
+  const ad = await loadInterstitial();
+  if (typeof ad === 'string') throw new Error(ad);
+  const dismissed = new Promise<void>((resolve) => {
+    ad.fullScreenContentCallback = { onAdDismissedFullScreenContent: () => resolve() };
+  });
+  await ad.show();
+  const [entry] = sim.overlays.getSnapshot();
+  expect(entry).toMatchObject({ kind: 'fullScreenAd', creative: { headline: 'Lumeno test ad' } });
+
+  if (entry.kind === 'fullScreenAd') entry.close();
+  await dismissed;
+  await ad.dispose();
+  expect(await serverLog()).toEqual([`load inter ${UNIT}`, `show inter ${UNIT}`, `dispose inter ${UNIT}`]);
+});
+
+test("a load error carries the network's code, domain and message", async () => {
+  await control('PUT', '/__emulator/ads', { inter: { load: 'fail' } });
+  expect(await loadInterstitial()).toBe('LoadAdError(code: 3, domain: com.google.android.gms.ads, message: No fill.)');
+});
+
+test.each([
+  ['reject', 'show() rejects'],
+  ['fail', 'failed to show'],
+] as const)('a scripted "%s" show: %s', async (show, expected) => {
+  await control('PUT', '/__emulator/ads', { inter: { show } });
+  const ad = await loadInterstitial();
+  if (typeof ad === 'string') throw new Error(ad);
+  let outcome = 'shown';
+  ad.fullScreenContentCallback = { onAdFailedToShowFullScreenContent: () => (outcome = 'failed to show') };
+  await ad.show().catch(() => (outcome = 'show() rejects'));
+  expect(outcome).toBe(expected);
+});
+
+test('a native ad that failed to load is still released on the server', async () => {
+  await control('PUT', '/__emulator/ads', { native: { load: 'fail' } });
+  const failed = await new Promise<{ dispose(): Promise<void> }>((resolve) => {
+    const ad = sim.ads.createNativeAd({
+      adUnitId: UNIT,
+      factoryId: 'adFactoryExample',
+      request: defaultAdRequest,
+      listener: { onAdLoaded: () => undefined, onAdFailedToLoad: (a) => resolve(a) },
+    });
+    void ad.load();
+  });
+  await failed.dispose();
+  expect(await serverLog()).toEqual([`load native ${UNIT}`, `dispose native ${UNIT}`]);
+});
+
+test("a failed initialisation rejects with the network's error", async () => {
+  await control('PUT', '/__emulator/ads', { sdkInit: 'fail' });
+  await expect(sim.ads.initialize()).rejects.toThrow('Initialization failed.');
+});
+
+test('consent: a required user answers the form once and the status becomes the scripted one', async () => {
+  await control('PUT', '/__emulator/ads', {
+    consent: { update: 'ok', formAvailable: true, status: 'OBTAINED', requiredRounds: 1 },
+  });
+  await new Promise<void>((resolve, reject) => sim.consent.requestConsentInfoUpdate({}, resolve, reject));
+  expect(await sim.consent.getConsentStatus()).toBe('required');
+  const form = await new Promise<{ show(done: () => void): void }>((resolve, reject) =>
+    sim.consent.loadConsentForm(resolve, reject),
+  );
+
+  const dismissed = new Promise<void>((resolve) => form.show(resolve));
+  const [entry] = sim.overlays.getSnapshot();
+  if (entry?.kind !== 'consentForm') throw new Error('no consent form on screen');
+  entry.submit();
+  await dismissed;
+  expect(await sim.consent.getConsentStatus()).toBe('obtained');
+});
+
+test('consent: a failed update reaches only the failure continuation, with its code', async () => {
+  await control('PUT', '/__emulator/ads', { consent: { update: 'fail' } });
+  const failure = await new Promise<{ code: number }>((resolve, reject) =>
+    sim.consent.requestConsentInfoUpdate({}, () => reject(new Error('succeeded')), resolve),
+  );
+  expect(failure.code).toBe(2);
+});
