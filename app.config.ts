@@ -56,7 +56,11 @@ function checked(name: string, value: string | undefined, form: RegExp, what: st
 function unitIds(platform: 'android' | 'ios'): UnitIds {
   const pick = (name: string, key: keyof UnitIds) =>
     checked(name, setting(name, TEST_UNITS[platform][key]), UNIT_ID, 'an ad unit id (ca-app-pub-…/…)')!;
-  return { inter: pick('AD_UNIT_INTER', 'inter'), open: pick('AD_UNIT_OPEN', 'open'), native: pick('AD_UNIT_NATIVE', 'native') };
+  return {
+    inter: pick('AD_UNIT_INTER', 'inter'),
+    open: pick('AD_UNIT_OPEN', 'open'),
+    native: pick('AD_UNIT_NATIVE', 'native'),
+  };
 }
 
 function firebaseOptions(): AppSettings['firebase'] {
@@ -100,14 +104,25 @@ function faceppSettings(): AppSettings['facepp'] {
       apiSecret: setting('LOCAL_FACEPP_API_SECRET', dev.apiSecret)!,
     };
   }
-  const apiKey = checked('FACEPP_API_KEY', setting('FACEPP_API_KEY'), CREDENTIAL, '32 letters, digits, "-" or "_"');
-  const apiSecret = checked('FACEPP_API_SECRET', setting('FACEPP_API_SECRET'), CREDENTIAL, '32 letters, digits, "-" or "_"');
+  const apiKey = checked(
+    'FACEPP_API_KEY',
+    setting('FACEPP_API_KEY'),
+    CREDENTIAL,
+    '32 letters, digits, "-" or "_"',
+  );
+  const apiSecret = checked(
+    'FACEPP_API_SECRET',
+    setting('FACEPP_API_SECRET'),
+    CREDENTIAL,
+    '32 letters, digits, "-" or "_"',
+  );
   if (isNativeRelease) {
     if (!apiKey) problems.push('FACEPP_API_KEY is required for a release build');
     if (!apiSecret) problems.push('FACEPP_API_SECRET is required for a release build');
   }
   const baseUrl = setting('FACEPP_BASE_URL', 'https://api-cn.faceplusplus.com')!;
-  if (!/^https?:\/\/[^/]+$/.test(baseUrl)) problems.push('FACEPP_BASE_URL must be a scheme and host, without a path');
+  if (!/^https?:\/\/[^/]+$/.test(baseUrl))
+    problems.push('FACEPP_BASE_URL must be a scheme and host, without a path');
   return { baseUrl, apiKey: apiKey ?? '', apiSecret: apiSecret ?? '' };
 }
 
@@ -122,8 +137,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     contactEmail: setting('CONTACT_EMAIL', 'support@lumeno.app')!,
     localServicesUrl: target === 'web' ? (setting('LOCAL_SERVICES_URL') ?? '') : '',
   };
-  const androidAppId = checked('ADMOB_ANDROID_APP_ID', setting('ADMOB_ANDROID_APP_ID', SAMPLE_APP_IDS.android), APP_ID, 'an AdMob app id (ca-app-pub-…~…)');
-  const iosAppId = checked('ADMOB_IOS_APP_ID', setting('ADMOB_IOS_APP_ID', SAMPLE_APP_IDS.ios), APP_ID, 'an AdMob app id (ca-app-pub-…~…)');
+  const androidAppId = checked(
+    'ADMOB_ANDROID_APP_ID',
+    setting('ADMOB_ANDROID_APP_ID', SAMPLE_APP_IDS.android),
+    APP_ID,
+    'an AdMob app id (ca-app-pub-…~…)',
+  );
+  const iosAppId = checked(
+    'ADMOB_IOS_APP_ID',
+    setting('ADMOB_IOS_APP_ID', SAMPLE_APP_IDS.ios),
+    APP_ID,
+    'an AdMob app id (ca-app-pub-…~…)',
+  );
 
   if (problems.length > 0) {
     throw new Error(`Lumeno build settings are not valid:\n- ${problems.join('\n- ')}\nSee .env.example.`);
@@ -151,7 +176,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-font',
       'expo-screen-orientation',
-      ['expo-image-picker', { photosPermission: 'Lumeno reads the photo you choose to analyse it.', cameraPermission: 'Lumeno uses the camera to take the photo you want to analyse.' }],
+      [
+        'expo-image-picker',
+        {
+          photosPermission: 'Lumeno reads the photo you choose to analyse it.',
+          cameraPermission: 'Lumeno uses the camera to take the photo you want to analyse.',
+        },
+      ],
       '@react-native-firebase/app',
       '@react-native-firebase/crashlytics',
       ['expo-build-properties', { ios: { useFrameworks: 'static' } }],

@@ -51,7 +51,12 @@ test.describe('the gate goes on when the interstitial cannot be shown', () => {
 });
 
 test('with native ads switched off remotely the slot takes no space', async ({ page, request }) => {
-  const off = { inter: { unitId: 'ca-app-pub-3940256099942544/1033173712', switch: true }, open: { unitId: 'ca-app-pub-3940256099942544/9257395921', switch: true }, native: { unitId: 'ca-app-pub-3940256099942544/2247696110', switch: false }, step4: false };
+  const off = {
+    inter: { unitId: 'ca-app-pub-3940256099942544/1033173712', switch: true },
+    open: { unitId: 'ca-app-pub-3940256099942544/9257395921', switch: true },
+    native: { unitId: 'ca-app-pub-3940256099942544/2247696110', switch: false },
+    step4: false,
+  };
   await control(request, 'PUT', '/__emulator/remote-config', { remoteMap: JSON.stringify(off) });
   await page.goto(servicesUrl());
   await expect(page.getByTestId('home-page')).toBeVisible();

@@ -6,7 +6,9 @@ test.beforeEach(async ({ request }) => {
   await control(request, 'POST', '/__emulator/reset');
 });
 
-test('the app opens on the splash page and goes home once the ad configuration is known', async ({ page }) => {
+test('the app opens on the splash page and goes home once the ad configuration is known', async ({
+  page,
+}) => {
   await page.goto(servicesUrl());
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expect(page).toHaveTitle('Lumeno');

@@ -7,12 +7,19 @@ export function servicesUrl(): string {
   return url;
 }
 
-export async function control(request: APIRequestContext, method: 'GET' | 'PUT' | 'POST', path: string, data?: unknown) {
+export async function control(
+  request: APIRequestContext,
+  method: 'GET' | 'PUT' | 'POST',
+  path: string,
+  data?: unknown,
+) {
   const response = await request.fetch(`${servicesUrl()}${path}`, { method, data });
   if (!response.ok()) throw new Error(`${method} ${path}: ${response.status()} ${await response.text()}`);
   return response.status() === 204 ? undefined : response.json();
 }
 
 export async function routeHistory(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __lumeno: { routeHistory: string[] } }).__lumeno.routeHistory.slice());
+  return page.evaluate(() =>
+    (window as unknown as { __lumeno: { routeHistory: string[] } }).__lumeno.routeHistory.slice(),
+  );
 }

@@ -21,7 +21,9 @@ describe('DefaultFirebaseOptions', () => {
   test.each(['linux', 'windows'])('%s is not configured and says which platform', (platform) => {
     expect(() => DefaultFirebaseOptions.forPlatform(platform)).toThrow(UnsupportedError);
     expect(() => DefaultFirebaseOptions.forPlatform(platform)).toThrow(
-      new RegExp(`have not been configured for ${platform} - you can reconfigure this by running the Firebase configuration tool again`),
+      new RegExp(
+        `have not been configured for ${platform} - you can reconfigure this by running the Firebase configuration tool again`,
+      ),
     );
   });
 

@@ -62,11 +62,17 @@ describe('start-up', () => {
     const m = load();
     const order: string[] = [];
     jest.spyOn(m.orientation, 'lockPortrait').mockImplementation(async () => void order.push('orientation'));
-    jest.spyOn(m.firebase.firebase, 'initializeApp').mockImplementation(async () => void order.push('firebase'));
+    jest
+      .spyOn(m.firebase.firebase, 'initializeApp')
+      .mockImplementation(async () => void order.push('firebase'));
     const errorHook = require('./utils/errorHook');
     jest.spyOn(errorHook, 'installErrorHook').mockImplementation(() => order.push('error hook'));
-    jest.spyOn(m.remote.Remote.prototype, 'initRemoteConfig').mockImplementation(async () => void order.push('remote'));
-    jest.spyOn(m.controller.AdsController.prototype, 'initialize').mockImplementation(async () => void order.push('ads'));
+    jest
+      .spyOn(m.remote.Remote.prototype, 'initRemoteConfig')
+      .mockImplementation(async () => void order.push('remote'));
+    jest
+      .spyOn(m.controller.AdsController.prototype, 'initialize')
+      .mockImplementation(async () => void order.push('ads'));
     let registered = false;
 
     await m.main.main({
@@ -101,7 +107,11 @@ describe('start-up', () => {
   });
 
   test.each([
-    ['the cloud services fail', (m: Modules) => m.firebase.failFirebaseInit(new Error('no network')), /no network/],
+    [
+      'the cloud services fail',
+      (m: Modules) => m.firebase.failFirebaseInit(new Error('no network')),
+      /no network/,
+    ],
     [
       'the platform is not configured',
       () => jest.replaceProperty(Platform, 'OS', 'windows' as typeof Platform.OS),

@@ -51,7 +51,11 @@ describe('initialize', () => {
     expect(controller.nativeUnitId).toBe(NATIVE_ID);
     expect(controller.interUnitId).toBe(INTER_ID);
     expect(controller.openUnitId).toBe('');
-    expect([controller.nativeSwitch, controller.interSwitch, controller.openSwitch]).toEqual([false, false, false]);
+    expect([controller.nativeSwitch, controller.interSwitch, controller.openSwitch]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect(adLog).toEqual([]);
   });
 
@@ -86,7 +90,9 @@ describe('takes', () => {
     ['open', (c: AdsController) => c.takePreloadedOpenAd()],
   ])('%s: an empty queue returns none and starts no preload, every time', async (format, take) => {
     const { controller } = await startAdServices(
-      remoteDoc({ [format]: { unitId: { native: NATIVE_ID, inter: INTER_ID, open: OPEN_ID }[format], switch: false } }),
+      remoteDoc({
+        [format]: { unitId: { native: NATIVE_ID, inter: INTER_ID, open: OPEN_ID }[format], switch: false },
+      }),
     );
     const before = loads();
 
@@ -97,18 +103,25 @@ describe('takes', () => {
 
   test.each([
     ['native', (c: AdsController) => c.takePreloadedNativeAd(), (c: AdsController) => c.preloadedNativeAds],
-    ['inter', (c: AdsController) => c.takePreloadedInterstitialAd(), (c: AdsController) => c.preloadedInterstitialAds],
+    [
+      'inter',
+      (c: AdsController) => c.takePreloadedInterstitialAd(),
+      (c: AdsController) => c.preloadedInterstitialAds,
+    ],
     ['open', (c: AdsController) => c.takePreloadedOpenAd(), (c: AdsController) => c.preloadedOpenAds],
-  ])('%s: a take hands over the queued holder and starts exactly one replacement', async (format, take, queue) => {
-    const { controller } = await startAdServices();
-    const queued = queue(controller)[0];
+  ])(
+    '%s: a take hands over the queued holder and starts exactly one replacement',
+    async (format, take, queue) => {
+      const { controller } = await startAdServices();
+      const queued = queue(controller)[0];
 
-    expect(take(controller)).toBe(queued);
-    await flush();
-    expect(queue(controller)).toHaveLength(1);
-    expect(queue(controller)[0]).not.toBe(queued);
-    expect(loads().filter((l) => l.startsWith(`${format} `))).toHaveLength(2);
-  });
+      expect(take(controller)).toBe(queued);
+      await flush();
+      expect(queue(controller)).toHaveLength(1);
+      expect(queue(controller)[0]).not.toBe(queued);
+      expect(loads().filter((l) => l.startsWith(`${format} `))).toHaveLength(2);
+    },
+  );
 
   test('interstitial and app-open holders are queued before their ad has loaded', async () => {
     scriptAds({ inter: { load: 'hang' }, open: { load: 'hang' } });

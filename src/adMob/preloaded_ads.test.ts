@@ -63,7 +63,9 @@ describe.each(holders)('%s', (name, format, make) => {
 
     await expect(holder.completer.promise).rejects.toThrow(/refused/);
     expect(holder.completer.isCompleted).toBe(true);
-    expect(logLines(log)).toEqual([expect.stringMatching(new RegExp(`^${name} error Error: The SDK refused`))]);
+    expect(logLines(log)).toEqual([
+      expect.stringMatching(new RegExp(`^${name} error Error: The SDK refused`)),
+    ]);
   });
 
   test('two holders for one unit id load two separate ads', async () => {

@@ -66,14 +66,17 @@ describe('the first configuration', () => {
     ['a number', '42'],
     ['a quoted string', '"{\\"step4\\":true}"'],
     ['JSON null', 'null'],
-  ])('falls back to the built-in defaults, with no update subscription, when "remoteMap" is %s', async (_case, text) => {
-    setRemoteMapText(text);
-    const remote = new Remote();
-    await remote.initRemoteConfig();
+  ])(
+    'falls back to the built-in defaults, with no update subscription, when "remoteMap" is %s',
+    async (_case, text) => {
+      setRemoteMapText(text);
+      const remote = new Remote();
+      await remote.initRemoteConfig();
 
-    expect(await published(remote)).toEqual(DEFAULTS);
-    expect(configUpdateListenerCount()).toBe(0);
-  });
+      expect(await published(remote)).toEqual(DEFAULTS);
+      expect(configUpdateListenerCount()).toBe(0);
+    },
+  );
 
   test.each([
     ['an empty object', {}],
@@ -155,7 +158,11 @@ describe('a configuration update', () => {
   test('keeps queued ads on the id they were loaded with', async () => {
     const { controller } = await startAdServices();
     const queued = controller.preloadedNativeAds[0];
-    setRemoteMapText(JSON.stringify(remoteDoc({ native: { unitId: 'ca-app-pub-8888888888888888/8888888888', switch: true } })));
+    setRemoteMapText(
+      JSON.stringify(
+        remoteDoc({ native: { unitId: 'ca-app-pub-8888888888888888/8888888888', switch: true } }),
+      ),
+    );
     pushConfigUpdate();
     await flush();
 
@@ -176,7 +183,9 @@ describe('a configuration update', () => {
     await flush();
 
     expect(remote.remoteMap).toEqual({ native: { unitId: 7 } });
-    expect(failure).toHaveBeenCalledWith(expect.stringMatching(/^AdsController.initRemoteData failed: TypeError/));
+    expect(failure).toHaveBeenCalledWith(
+      expect.stringMatching(/^AdsController.initRemoteData failed: TypeError/),
+    );
   });
 });
 

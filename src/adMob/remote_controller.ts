@@ -43,7 +43,9 @@ function formatObject(map: RemoteMap, format: AdFormatKey): RemoteMap {
 export function readUnitId(map: RemoteMap, format: AdFormatKey): string {
   const value = formatObject(map, format).unitId;
   if (typeof value !== 'string') {
-    throw new TypeError(`remote ad configuration: "${format}.unitId" must be a string, found ${describe(value)}`);
+    throw new TypeError(
+      `remote ad configuration: "${format}.unitId" must be a string, found ${describe(value)}`,
+    );
   }
   return value;
 }
@@ -52,7 +54,9 @@ export function readUnitId(map: RemoteMap, format: AdFormatKey): string {
 export function readSwitch(map: RemoteMap, format: AdFormatKey): boolean {
   const value = formatObject(map, format).switch;
   if (typeof value !== 'boolean') {
-    throw new TypeError(`remote ad configuration: "${format}.switch" must be a boolean, found ${describe(value)}`);
+    throw new TypeError(
+      `remote ad configuration: "${format}.switch" must be a boolean, found ${describe(value)}`,
+    );
   }
   return value;
 }
@@ -70,7 +74,9 @@ export function readStep4(map: RemoteMap): boolean {
 export function decodeRemoteMap(text: string): RemoteMap {
   const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`remote ad configuration: "${REMOTE_MAP_KEY}" must hold a JSON object, found ${describe(value)}`);
+    throw new TypeError(
+      `remote ad configuration: "${REMOTE_MAP_KEY}" must hold a JSON object, found ${describe(value)}`,
+    );
   }
   return value as RemoteMap;
 }
@@ -102,7 +108,9 @@ export class Remote {
       // Nobody awaits an update, so its failure would be an unhandled rejection; it goes to the
       // console instead and the configuration in force stays as it was.
       this.config.onConfigUpdated(() => {
-        this.onConfigUpdated().catch((error: unknown) => console.error('Remote config update failed: ' + String(error)));
+        this.onConfigUpdated().catch((error: unknown) =>
+          console.error('Remote config update failed: ' + String(error)),
+        );
       });
     } catch {
       // Whatever failed, the map in force is published: the defaults, or the document stored

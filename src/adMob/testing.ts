@@ -1,5 +1,3 @@
-import { jest } from '@jest/globals';
-
 import { Loading } from '../components/Loading';
 import { ads, resetAds } from '../platform/ads/memory';
 import { resetRemoteConfig, setRemoteMapText } from '../platform/remoteConfig/memory';
@@ -47,7 +45,9 @@ export async function flush(ms = 0): Promise<void> {
  * Start-up of the two ad services, as main does it, with `doc` as the remote "remoteMap"
  * (an object or raw text; null for no parameter).
  */
-export async function startAdServices(doc: unknown = remoteDoc()): Promise<{ remote: Remote; controller: AdsController }> {
+export async function startAdServices(
+  doc: unknown = remoteDoc(),
+): Promise<{ remote: Remote; controller: AdsController }> {
   setRemoteMapText(doc === null ? null : typeof doc === 'string' ? doc : JSON.stringify(doc));
   const remote = put(Remote, new Remote());
   const controller = put(AdsController, new AdsController(ads));

@@ -46,7 +46,13 @@ describe('face detect client', () => {
 
     const faces = answer.faces as { attributes: Record<string, unknown> }[];
     expect(answer.face_num).toBe(1);
-    expect(Object.keys(faces[0].attributes).sort()).toEqual(['age', 'beauty', 'gender', 'skinstatus', 'smiling']);
+    expect(Object.keys(faces[0].attributes).sort()).toEqual([
+      'age',
+      'beauty',
+      'gender',
+      'skinstatus',
+      'smiling',
+    ]);
     expect(lines()).toEqual(['请求之前进行拦截', '响应之前进行拦截']);
   });
 
@@ -82,7 +88,9 @@ describe('face detect client', () => {
     const first = G.api.faceDetect;
     const second = G.api.faceDetect;
     expect(first).not.toBe(second);
-    expect((first as unknown as { _client: unknown })._client).toBe((second as unknown as { _client: unknown })._client);
+    expect((first as unknown as { _client: unknown })._client).toBe(
+      (second as unknown as { _client: unknown })._client,
+    );
     expect(G.api).toBe(G.api);
   });
 });

@@ -1,4 +1,9 @@
-import { AxiosError, type AxiosAdapter, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
+import {
+  AxiosError,
+  type AxiosAdapter,
+  type AxiosProgressEvent,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
 import { setConnectProbe, withConnectTimeout, xhrConnectProbe } from './connectTimeout';
 import { nodeConnectProbe } from './nodeConnectProbe';
@@ -18,7 +23,10 @@ function scriptedXhr({ connectAfterMs, answerAfterMs }: Script): AxiosAdapter & 
       if (connectAfterMs !== undefined) {
         setTimeout(() => config.onUploadProgress?.({ loaded: 1 } as AxiosProgressEvent), connectAfterMs);
       }
-      const answer = setTimeout(() => resolve({ data: { ok: true }, status: 200, statusText: 'OK', headers: {}, config }), answerAfterMs);
+      const answer = setTimeout(
+        () => resolve({ data: { ok: true }, status: 200, statusText: 'OK', headers: {}, config }),
+        answerAfterMs,
+      );
       abortSignal.addEventListener('abort', () => {
         clearTimeout(answer);
         reject(new AxiosError('canceled', AxiosError.ERR_CANCELED, config));
@@ -64,7 +72,10 @@ describe('connect limit over XMLHttpRequest', () => {
 
   test("the caller's own progress handler still hears every event", async () => {
     const onUploadProgress = jest.fn();
-    const result = withConnectTimeout(scriptedXhr({ connectAfterMs: 10, answerAfterMs: 20 }), 5000)({ ...config, onUploadProgress });
+    const result = withConnectTimeout(
+      scriptedXhr({ connectAfterMs: 10, answerAfterMs: 20 }),
+      5000,
+    )({ ...config, onUploadProgress });
     await jest.advanceTimersByTimeAsync(20);
     await result;
     expect(onUploadProgress).toHaveBeenCalledWith({ loaded: 1 });

@@ -10,7 +10,9 @@ import type { ConnectProbe } from './connectTimeout';
  */
 export const nodeConnectProbe: ConnectProbe = (_config, onConnect) => {
   const watch = <A extends http.Agent>(agent: A): A => {
-    const create = (agent as unknown as { createConnection: (...args: unknown[]) => Socket }).createConnection.bind(agent);
+    const create = (
+      agent as unknown as { createConnection: (...args: unknown[]) => Socket }
+    ).createConnection.bind(agent);
     Object.assign(agent, {
       createConnection: (...args: unknown[]) => {
         const socket = create(...args);

@@ -7,9 +7,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
  * Flows drive it imperatively (`Loading.show("loading...")`); `LoadingHost` draws it.
  */
 export type LoadingState =
-  | { kind: 'hidden' }
-  | { kind: 'spinner'; status: string }
-  | { kind: 'error' | 'success'; text: string };
+  { kind: 'hidden' } | { kind: 'spinner'; status: string } | { kind: 'error' | 'success'; text: string };
 
 const TOAST_MS = 2000;
 
@@ -58,7 +56,12 @@ export function LoadingHost() {
   if (current.kind === 'hidden') return null;
   if (current.kind === 'spinner') {
     return (
-      <View style={styles.cover} pointerEvents="none" testID="loading-overlay" accessibilityRole="progressbar">
+      <View
+        style={styles.cover}
+        pointerEvents="none"
+        testID="loading-overlay"
+        accessibilityRole="progressbar"
+      >
         <View style={styles.box}>
           <ActivityIndicator color="#ffffff" size="large" />
           <Text style={styles.text}>{current.status}</Text>

@@ -44,7 +44,12 @@ describe('FaceProvider', () => {
     expect(store.faceMap).toBe(second);
     expect(store.age).toBeUndefined();
     expect(store.skinstatus).toBeUndefined();
-    expect(log.mock.calls).toEqual([['faceMap -------------------'], [attributes(50, 40)], ['faceMap -------------------'], [second]]);
+    expect(log.mock.calls).toEqual([
+      ['faceMap -------------------'],
+      [attributes(50, 40)],
+      ['faceMap -------------------'],
+      [second],
+    ]);
     expect(listener).not.toHaveBeenCalled();
     log.mockRestore();
   });

@@ -15,7 +15,11 @@ export type AppSettings = {
   target: 'web' | 'native';
   /** `baseUrl` "" means the local services (web only). */
   facepp: { baseUrl: string; apiKey: string; apiSecret: string };
-  firebase: { android: FirebasePlatformOptions; ios: FirebasePlatformOptions; macos: FirebasePlatformOptions };
+  firebase: {
+    android: FirebasePlatformOptions;
+    ios: FirebasePlatformOptions;
+    macos: FirebasePlatformOptions;
+  };
   adUnits: { android: UnitIds; ios: UnitIds };
   storeUrl: string;
   contactEmail: string;

@@ -11,7 +11,11 @@ const firebase = {
 /** The build settings the Jest runs see; tests may change members (e.g. the service address). */
 export const testSettings: AppSettings = {
   target: 'native',
-  facepp: { baseUrl: 'http://127.0.0.1:9', apiKey: devCredentials.apiKey, apiSecret: devCredentials.apiSecret },
+  facepp: {
+    baseUrl: 'http://127.0.0.1:9',
+    apiKey: devCredentials.apiKey,
+    apiSecret: devCredentials.apiSecret,
+  },
   firebase: {
     android: { ...firebase, appId: '1:123456789012:android:0123456789abcdef012345' },
     ios: {

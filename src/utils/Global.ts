@@ -1,4 +1,7 @@
-import { createNavigationContainerRef, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 
 import { API } from '../api/API';
 import type { RootStackParamList } from '../navigation/routes';

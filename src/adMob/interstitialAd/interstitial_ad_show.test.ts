@@ -1,5 +1,12 @@
 import { Loading } from '../../components/Loading';
-import { adLog, ads, closeShownAd, onOverlayChange, scriptAds, shownOverlays } from '../../platform/ads/memory';
+import {
+  adLog,
+  ads,
+  closeShownAd,
+  onOverlayChange,
+  scriptAds,
+  shownOverlays,
+} from '../../platform/ads/memory';
 import { setRemoteMapText } from '../../platform/remoteConfig/memory';
 import { put } from '../../platform/registry';
 import { AdsController } from '../ads_controller';
@@ -25,7 +32,8 @@ beforeEach(() => {
   let adsOnScreen = 0;
   cleanups = [
     Loading.subscribe(() => {
-      if (Loading.state.kind !== overlay) events.push(Loading.state.kind === 'hidden' ? 'overlay down' : 'overlay up');
+      if (Loading.state.kind !== overlay)
+        events.push(Loading.state.kind === 'hidden' ? 'overlay down' : 'overlay up');
       overlay = Loading.state.kind;
     }),
     onOverlayChange(() => {
@@ -143,7 +151,9 @@ describe('with an ad', () => {
     runGate();
     await flush(5);
 
-    expect(adLog.filter((e) => e.format === 'inter' && e.op === 'load').map((e) => e.unitId)).toEqual([INTER_ID]);
+    expect(adLog.filter((e) => e.format === 'inter' && e.op === 'load').map((e) => e.unitId)).toEqual([
+      INTER_ID,
+    ]);
     expect(events).toEqual(['overlay up', 'overlay down', 'ad on screen']);
     expect(controller.preloadedInterstitialAds).toEqual([]);
   });

@@ -32,7 +32,7 @@ export class InterstitialAdShow {
       const map = await find(Remote).remoteCompleter.promise;
       const unitId = readUnitId(map, 'inter');
       const enabled = readSwitch(map, 'inter');
-      // The wait ran out before the configuration came: no ad may be taken for nobody.
+      // The wait ran out before the configuration came: no queued ad is taken once nobody waits for it.
       if (this.finished) return;
       if (!enabled) {
         this._handleError();

@@ -38,7 +38,8 @@ function adIdOf(ad: NativeAd | undefined): string | null {
   return ad.adId;
 }
 
-const nativeOps = (op: 'load' | 'show' | 'dispose') => adLog.filter((e) => e.format === 'native' && e.op === op);
+const nativeOps = (op: 'load' | 'show' | 'dispose') =>
+  adLog.filter((e) => e.format === 'native' && e.op === op);
 
 /** A slot as a page would create it, with its rebuilds counted. */
 function slot() {
@@ -105,7 +106,11 @@ describe('filling the slot', () => {
     const { state } = slot();
     await flush();
 
-    expect(nativeOps('load').slice(before).map((e) => e.unitId)).toEqual([NATIVE_ID]);
+    expect(
+      nativeOps('load')
+        .slice(before)
+        .map((e) => e.unitId),
+    ).toEqual([NATIVE_ID]);
     expect(state.showsAd).toBe(true);
     expect(controller.preloadedNativeAds).toEqual([]);
   });
@@ -163,7 +168,9 @@ describe('filling the slot', () => {
     await flush();
 
     expect(state.showsAd).toBe(false);
-    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^NativeAdWidget init failed: TypeError/));
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringMatching(/^NativeAdWidget init failed: TypeError/),
+    );
     expect(nativeOps('load')).toEqual([]);
   });
 });

@@ -1,5 +1,10 @@
 import { ads } from '../../platform/ads';
-import { type AdRequest, type AppOpenAd, defaultAdRequest, ORIENTATION_PORTRAIT } from '../../platform/ads/types';
+import {
+  type AdRequest,
+  type AppOpenAd,
+  defaultAdRequest,
+  ORIENTATION_PORTRAIT,
+} from '../../platform/ads/types';
 import { Completer } from '../completer';
 
 /** One app-open load behind a completer that settles with the ad or with the load error. */

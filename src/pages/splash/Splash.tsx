@@ -21,7 +21,11 @@ export function Splash() {
 
   return (
     <View style={styles.page} testID="splash-page">
-      <ImageBackground source={require('../../../assets/images/splash.png')} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <ImageBackground
+        source={require('../../../assets/images/splash.png')}
+        resizeMode="cover"
+        style={StyleSheet.absoluteFill}
+      />
       <ActivityIndicator color="#ffffff" style={styles.spinner} />
     </View>
   );

@@ -61,7 +61,9 @@ test('an interstitial loads, shows, closes and is released, and the server sees 
 
 test("a load error carries the network's code, domain and message", async () => {
   await control('PUT', '/__emulator/ads', { inter: { load: 'fail' } });
-  expect(await loadInterstitial()).toBe('LoadAdError(code: 3, domain: com.google.android.gms.ads, message: No fill.)');
+  expect(await loadInterstitial()).toBe(
+    'LoadAdError(code: 3, domain: com.google.android.gms.ads, message: No fill.)',
+  );
 });
 
 test.each([

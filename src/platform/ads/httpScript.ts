@@ -72,7 +72,11 @@ export function httpAdScript(baseUrl: () => string, fetchFn: FetchLike = platfor
       throw new SdkAdError(
         isErrorData(body.error)
           ? body.error
-          : { code: 0, domain: SIMULATED_DOMAIN, message: `Initialisation failed (HTTP ${response.status}).` },
+          : {
+              code: 0,
+              domain: SIMULATED_DOMAIN,
+              message: `Initialisation failed (HTTP ${response.status}).`,
+            },
         'AdError',
       );
     },
@@ -97,7 +101,11 @@ export function httpAdScript(baseUrl: () => string, fetchFn: FetchLike = platfor
             ok: false,
             error: isErrorData(body.error)
               ? body.error
-              : { code: 0, domain: SIMULATED_DOMAIN, message: `Unexpected answer (HTTP ${response.status}).` },
+              : {
+                  code: 0,
+                  domain: SIMULATED_DOMAIN,
+                  message: `Unexpected answer (HTTP ${response.status}).`,
+                },
           };
         },
         (error: unknown): LoadOutcome => ({ ok: false, error: networkError(error) }),
@@ -108,14 +116,17 @@ export function httpAdScript(baseUrl: () => string, fetchFn: FetchLike = platfor
     async show(format, unitId, adId) {
       const body = await readJson(await request('POST', '/ads/show', { format, unitId, adId }));
       const outcome = body.outcome;
-      if (outcome === 'ok' || outcome === 'fail' || outcome === 'reject') return outcome satisfies ShowOutcome;
+      if (outcome === 'ok' || outcome === 'fail' || outcome === 'reject')
+        return outcome satisfies ShowOutcome;
       return 'reject';
     },
 
     async dispose(format, unitId, adId) {
       // The release itself is local; the request only tells the server's log, so a lost one
       // costs nothing. An ad that never loaded has no id of the network's, yet is released too.
-      await request('POST', '/ads/dispose', { format, unitId, adId: adId ?? 'unloaded' }).catch(() => undefined);
+      await request('POST', '/ads/dispose', { format, unitId, adId: adId ?? 'unloaded' }).catch(
+        () => undefined,
+      );
     },
 
     async consentUpdate() {
@@ -128,9 +139,12 @@ export function httpAdScript(baseUrl: () => string, fetchFn: FetchLike = platfor
       const body = await readJson(response);
       if (!response.ok) {
         const error = body.error as { code?: unknown; message?: unknown } | undefined;
-        throw Object.assign(new Error(String(error?.message ?? `Consent update failed (HTTP ${response.status}).`)), {
-          code: typeof error?.code === 'number' ? error.code : 0,
-        });
+        throw Object.assign(
+          new Error(String(error?.message ?? `Consent update failed (HTTP ${response.status}).`)),
+          {
+            code: typeof error?.code === 'number' ? error.code : 0,
+          },
+        );
       }
       return { status: consentStatusOf(body.status), formAvailable: body.formAvailable === true };
     },

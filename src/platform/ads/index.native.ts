@@ -122,8 +122,6 @@ export const ads: AdsSdk = {
     loadFullScreen('open', () => SdkAppOpenAd.createForAdRequest(adUnitId, {}), callback),
 };
 
-// Consent
-
 const consentStatuses: Record<AdsConsentStatus, ConsentStatus> = {
   [AdsConsentStatus.REQUIRED]: 'required',
   [AdsConsentStatus.NOT_REQUIRED]: 'notRequired',
@@ -132,7 +130,10 @@ const consentStatuses: Record<AdsConsentStatus, ConsentStatus> = {
 };
 
 function formError(error: unknown): FormError {
-  const e = (typeof error === 'object' && error !== null ? error : {}) as { code?: unknown; message?: unknown };
+  const e = (typeof error === 'object' && error !== null ? error : {}) as {
+    code?: unknown;
+    message?: unknown;
+  };
   return {
     code: typeof e.code === 'number' ? e.code : 0,
     message: typeof e.message === 'string' ? e.message : String(error),

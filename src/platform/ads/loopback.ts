@@ -24,7 +24,8 @@ export const loopbackFetch: FetchLike = (url, init = {}) =>
     request.on('error', reject);
     const signal = init.signal;
     if (signal) {
-      const abort = () => request.destroy(Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' }));
+      const abort = () =>
+        request.destroy(Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' }));
       if (signal.aborted) abort();
       else signal.addEventListener('abort', abort, { once: true });
     }

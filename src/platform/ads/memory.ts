@@ -39,7 +39,12 @@ export type AdsScriptChanges = {
   consent?: Partial<ConsentScript>;
 };
 
-export type AdLogEntry = { op: 'load' | 'show' | 'dispose'; format: AdFormat; unitId: string; adId: string | null };
+export type AdLogEntry = {
+  op: 'load' | 'show' | 'dispose';
+  format: AdFormat;
+  unitId: string;
+  adId: string | null;
+};
 
 export const NO_FILL: AdErrorData = { code: 3, domain: SIMULATED_DOMAIN, message: 'No fill.' };
 
@@ -50,7 +55,12 @@ function defaults() {
     native: format(),
     inter: format(),
     open: format(),
-    consent: { update: 'ok', formAvailable: false, status: 'NOT_REQUIRED', statusAfterForm: 'OBTAINED' } as ConsentScript,
+    consent: {
+      update: 'ok',
+      formAvailable: false,
+      status: 'NOT_REQUIRED',
+      statusAfterForm: 'OBTAINED',
+    } as ConsentScript,
   };
 }
 

@@ -73,7 +73,9 @@ export class GoogleNativeAd implements NativeAd {
     if (this.started) return Promise.reject(new Error('NativeAd.load() was already called for this ad.'));
     this.started = true;
     if (typeof this.adUnitId !== 'string' || this.adUnitId.length === 0) {
-      return Promise.reject(new Error("NativeAd.createForAdRequest(*) 'adUnitId' expected a non-empty string value."));
+      return Promise.reject(
+        new Error("NativeAd.createForAdRequest(*) 'adUnitId' expected a non-empty string value."),
+      );
     }
     let pending: Promise<SdkNativeAd>;
     try {

@@ -34,7 +34,8 @@ export type NativeCreative = {
   advertiser: string | null;
 };
 
-export type LoadOutcome = { ok: true; adId: string; creative: NativeCreative } | { ok: false; error: AdErrorData };
+export type LoadOutcome =
+  { ok: true; adId: string; creative: NativeCreative } | { ok: false; error: AdErrorData };
 
 /**
  * One load request. `accepted` rejects when the SDK refuses the request itself; `outcome` then
@@ -63,8 +64,6 @@ export interface AdScript {
 }
 
 export const SIMULATED_DOMAIN = 'com.google.android.gms.ads';
-
-// Overlay store
 
 export type OverlayEntry =
   | {
@@ -98,7 +97,8 @@ export class OverlayStore {
   }
 
   remove(id: number): void {
-    if (this.entries.some((entry) => entry.id === id)) this.set(this.entries.filter((entry) => entry.id !== id));
+    if (this.entries.some((entry) => entry.id === id))
+      this.set(this.entries.filter((entry) => entry.id !== id));
   }
 
   clear(): void {
@@ -110,8 +110,6 @@ export class OverlayStore {
     this.listeners.forEach((listener) => listener());
   }
 }
-
-// Ads
 
 type Env = { script: AdScript; overlays: OverlayStore };
 
@@ -158,7 +156,8 @@ export class SimulatedNativeAd implements NativeAd {
         }
       },
       (error: unknown) => {
-        if (!this.disposed) this.listener.onAdFailedToLoad(this, new SdkAdError(errorData(error, NETWORK_ERROR)));
+        if (!this.disposed)
+          this.listener.onAdFailedToLoad(this, new SdkAdError(errorData(error, NETWORK_ERROR)));
       },
     );
     return ticket.accepted;
@@ -191,7 +190,8 @@ class SimulatedFullScreenAd implements FullScreenAd {
   }
 
   async show(): Promise<void> {
-    if (this.state === 'disposed') throw new Error(`${this.label}.show() The requested ${this.label} has been destroyed.`);
+    if (this.state === 'disposed')
+      throw new Error(`${this.label}.show() The requested ${this.label} has been destroyed.`);
     if (this.state !== 'ready') {
       throw new Error(`${this.label}.show() Show has already been requested for this ${this.label}.`);
     }
@@ -211,7 +211,11 @@ class SimulatedFullScreenAd implements FullScreenAd {
     if (outcome === 'fail') {
       this.state = 'done';
       const error = new SdkAdError(
-        { code: INTERNAL_ERROR, domain: SIMULATED_DOMAIN, message: 'The ad failed to show full-screen content.' },
+        {
+          code: INTERNAL_ERROR,
+          domain: SIMULATED_DOMAIN,
+          message: 'The ad failed to show full-screen content.',
+        },
         'AdError',
       );
       this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, error);
@@ -268,8 +272,6 @@ function loadFullScreen(
   );
   return ticket.accepted;
 }
-
-// Consent
 
 const consentStatuses: Record<ScriptConsentStatus, ConsentStatus> = {
   REQUIRED: 'required',
@@ -344,8 +346,6 @@ function createConsent(env: Env): ConsentPort {
   };
 }
 
-// Views
-
 /** The native ad as a labelled card: the web has no native ad factory to draw it. */
 export function SimulatedNativeAdView({ ad, style }: NativeAdViewProps) {
   const creative = ad instanceof SimulatedNativeAd ? ad.creative : undefined;
@@ -414,7 +414,8 @@ export function createSimulatedAds(script: AdScript): SimulatedAds {
     initialize: () => script.initialize(),
     createNativeAd: (options) => new SimulatedNativeAd(options, env),
     loadInterstitial: (adUnitId, _request, callback) => loadFullScreen(env, 'inter', adUnitId, callback),
-    loadAppOpen: (adUnitId, _request, _orientation, callback) => loadFullScreen(env, 'open', adUnitId, callback),
+    loadAppOpen: (adUnitId, _request, _orientation, callback) =>
+      loadFullScreen(env, 'open', adUnitId, callback),
   };
 
   function AdOverlayHost() {

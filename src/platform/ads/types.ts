@@ -78,7 +78,11 @@ export interface AdsSdk {
   initialize(): Promise<void>;
   createNativeAd(options: NativeAdOptions): NativeAd;
   /** Starts an interstitial load; the outcome arrives through `callback`. */
-  loadInterstitial(adUnitId: string, request: AdRequest, callback: FullScreenAdLoadCallback<InterstitialAd>): Promise<void>;
+  loadInterstitial(
+    adUnitId: string,
+    request: AdRequest,
+    callback: FullScreenAdLoadCallback<InterstitialAd>,
+  ): Promise<void>;
   /** Starts an app-open load; the outcome arrives through `callback`. */
   loadAppOpen(
     adUnitId: string,

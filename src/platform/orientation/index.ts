@@ -3,7 +3,10 @@
  * a refusal must not stop start-up.
  */
 export async function lockPortrait(): Promise<void> {
-  const orientation = typeof screen !== 'undefined' ? (screen.orientation as { lock?: (o: string) => Promise<void> }) : undefined;
+  const orientation =
+    typeof screen !== 'undefined'
+      ? (screen.orientation as { lock?: (o: string) => Promise<void> })
+      : undefined;
   try {
     await orientation?.lock?.('portrait');
   } catch {

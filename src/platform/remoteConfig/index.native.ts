@@ -1,4 +1,10 @@
-import { activate, fetchAndActivate, getRemoteConfig, getValue, onConfigUpdate } from '@react-native-firebase/remote-config';
+import {
+  activate,
+  fetchAndActivate,
+  getRemoteConfig,
+  getValue,
+  onConfigUpdate,
+} from '@react-native-firebase/remote-config';
 
 import type { RemoteConfigPort } from './types';
 

@@ -58,7 +58,9 @@ export function setRemoteMapText(text: string | null): void {
   template = text === null ? rest : { ...rest, remoteMap: text };
 }
 
-export function failNextFetch(error: Error = new Error('[remoteConfig/failure] fetch failed: the device is offline.')) {
+export function failNextFetch(
+  error: Error = new Error('[remoteConfig/failure] fetch failed: the device is offline.'),
+) {
   fetchFailure = error;
 }
 

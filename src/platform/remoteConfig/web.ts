@@ -24,7 +24,11 @@ function sameParameters(a: Parameters, b: Parameters) {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-export function createWebRemoteConfig({ baseUrl, fetch, openEventStream }: WebRemoteConfigOptions): RemoteConfigPort {
+export function createWebRemoteConfig({
+  baseUrl,
+  fetch,
+  openEventStream,
+}: WebRemoteConfigOptions): RemoteConfigPort {
   let settings: RemoteConfigSettings = { fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 43_200_000 };
   let fetched: Parameters = {};
   let active: Parameters = {};
@@ -46,7 +50,8 @@ export function createWebRemoteConfig({ baseUrl, fetch, openEventStream }: WebRe
       }
       return parameters;
     } catch (error) {
-      if (controller.signal.aborted) throw new Error('[remoteConfig/fetch-timeout] Remote Config fetch timed out.');
+      if (controller.signal.aborted)
+        throw new Error('[remoteConfig/fetch-timeout] Remote Config fetch timed out.');
       throw error;
     } finally {
       clearTimeout(timer);
