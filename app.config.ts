@@ -11,17 +11,10 @@ import type { AppSettings, FirebasePlatformOptions, UnitIds } from './src/settin
  * services; anything else is a native build of the real product.
  */
 
-// Settings already in the environment win over the optional .env file.
-loadDotenv({ path: join(__dirname, '.env'), quiet: true });
-const env = process.env;
-const target = env.LUMENO_TARGET === 'web' ? 'web' : 'native';
-// A release is either an EAS production build or an explicit LUMENO_RELEASE=1 (local release builds).
-const isNativeRelease =
-  target === 'native' && (env.LUMENO_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production');
-
 const UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
 const APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
 const CREDENTIAL = /^[A-Za-z0-9_-]{32}$/;
+const CREDENTIAL_FORM = '32 letters, digits, "-" or "_"';
 
 // Google's published sample ids: they serve test ads only and are safe to ship in dev builds.
 const TEST_UNITS: Record<'android' | 'ios', UnitIds> = {
@@ -41,118 +34,127 @@ const SAMPLE_APP_IDS = {
   ios: 'ca-app-pub-3940256099942544~1458002511',
 };
 
-const problems: string[] = [];
+export type BuildSettings = { settings: AppSettings; androidAppId: string; iosAppId: string };
 
-function setting(name: string, fallback?: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : fallback;
-}
+type Env = Readonly<Record<string, string | undefined>>;
 
-function checked(name: string, value: string | undefined, form: RegExp, what: string) {
-  if (value !== undefined && !form.test(value)) problems.push(`${name} must be ${what}`);
-  return value;
-}
+/** Reads and checks every build setting; throws one error that names each bad or missing one. */
+export function readBuildSettings(env: Env): BuildSettings {
+  const target = env.LUMENO_TARGET === 'web' ? 'web' : 'native';
+  // A release is an EAS production build or an explicit LUMENO_RELEASE=1 (local release builds).
+  const isNativeRelease =
+    target === 'native' && (env.LUMENO_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production');
+  const problems: string[] = [];
 
-function unitIds(platform: 'android' | 'ios'): UnitIds {
-  const pick = (name: string, key: keyof UnitIds) =>
-    checked(name, setting(name, TEST_UNITS[platform][key]), UNIT_ID, 'an ad unit id (ca-app-pub-…/…)')!;
-  return {
-    inter: pick('AD_UNIT_INTER', 'inter'),
-    open: pick('AD_UNIT_OPEN', 'open'),
-    native: pick('AD_UNIT_NATIVE', 'native'),
+  const setting = (name: string, fallback?: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : fallback;
   };
-}
+  const checked = (name: string, value: string | undefined, form: RegExp, what: string) => {
+    if (value !== undefined && !form.test(value)) problems.push(`${name} must be ${what}`);
+    return value;
+  };
 
-function firebaseOptions(): AppSettings['firebase'] {
-  const shared = {
-    messagingSenderId: setting('FIREBASE_MESSAGING_SENDER_ID') ?? '',
-    projectId: setting('FIREBASE_PROJECT_ID') ?? '',
-    storageBucket: setting('FIREBASE_STORAGE_BUCKET') ?? '',
+  const unitIds = (platform: 'android' | 'ios'): UnitIds => {
+    const pick = (name: string, key: keyof UnitIds) =>
+      checked(name, setting(name, TEST_UNITS[platform][key]), UNIT_ID, 'an ad unit id (ca-app-pub-…/…)')!;
+    return {
+      inter: pick('AD_UNIT_INTER', 'inter'),
+      open: pick('AD_UNIT_OPEN', 'open'),
+      native: pick('AD_UNIT_NATIVE', 'native'),
+    };
   };
-  const android: FirebasePlatformOptions = {
-    ...shared,
-    apiKey: setting('FIREBASE_ANDROID_API_KEY') ?? '',
-    appId: setting('FIREBASE_ANDROID_APP_ID') ?? '',
-  };
-  const ios: FirebasePlatformOptions = {
-    ...shared,
-    apiKey: setting('FIREBASE_IOS_API_KEY') ?? '',
-    appId: setting('FIREBASE_IOS_APP_ID') ?? '',
-    iosClientId: setting('FIREBASE_IOS_CLIENT_ID') ?? '',
-    iosBundleId: setting('FIREBASE_IOS_BUNDLE_ID') ?? '',
-  };
-  const macos: FirebasePlatformOptions = {
-    ...shared,
-    apiKey: ios.apiKey,
-    appId: setting('FIREBASE_MACOS_APP_ID') ?? '',
-    iosClientId: setting('FIREBASE_MACOS_CLIENT_ID') ?? '',
-    iosBundleId: setting('FIREBASE_MACOS_BUNDLE_ID') ?? '',
-  };
-  return { android, ios, macos };
-}
 
-function faceppSettings(): AppSettings['facepp'] {
-  if (target === 'web') {
-    // The web build only ever talks to the local services, with their development credentials.
-    const dev = JSON.parse(readFileSync(join(__dirname, 'server', 'dev-credentials.json'), 'utf8')) as {
-      apiKey: string;
-      apiSecret: string;
+  const firebaseOptions = (): AppSettings['firebase'] => {
+    const shared = {
+      messagingSenderId: setting('FIREBASE_MESSAGING_SENDER_ID') ?? '',
+      projectId: setting('FIREBASE_PROJECT_ID') ?? '',
+      storageBucket: setting('FIREBASE_STORAGE_BUCKET') ?? '',
+    };
+    const ios: FirebasePlatformOptions = {
+      ...shared,
+      apiKey: setting('FIREBASE_IOS_API_KEY') ?? '',
+      appId: setting('FIREBASE_IOS_APP_ID') ?? '',
+      iosClientId: setting('FIREBASE_IOS_CLIENT_ID') ?? '',
+      iosBundleId: setting('FIREBASE_IOS_BUNDLE_ID') ?? '',
     };
     return {
-      baseUrl: '',
-      apiKey: setting('LOCAL_FACEPP_API_KEY', dev.apiKey)!,
-      apiSecret: setting('LOCAL_FACEPP_API_SECRET', dev.apiSecret)!,
+      android: {
+        ...shared,
+        apiKey: setting('FIREBASE_ANDROID_API_KEY') ?? '',
+        appId: setting('FIREBASE_ANDROID_APP_ID') ?? '',
+      },
+      ios,
+      macos: {
+        ...shared,
+        apiKey: ios.apiKey,
+        appId: setting('FIREBASE_MACOS_APP_ID') ?? '',
+        iosClientId: setting('FIREBASE_MACOS_CLIENT_ID') ?? '',
+        iosBundleId: setting('FIREBASE_MACOS_BUNDLE_ID') ?? '',
+      },
     };
-  }
-  const apiKey = checked(
-    'FACEPP_API_KEY',
-    setting('FACEPP_API_KEY'),
-    CREDENTIAL,
-    '32 letters, digits, "-" or "_"',
-  );
-  const apiSecret = checked(
-    'FACEPP_API_SECRET',
-    setting('FACEPP_API_SECRET'),
-    CREDENTIAL,
-    '32 letters, digits, "-" or "_"',
-  );
-  if (isNativeRelease) {
-    if (!apiKey) problems.push('FACEPP_API_KEY is required for a release build');
-    if (!apiSecret) problems.push('FACEPP_API_SECRET is required for a release build');
-  }
-  const baseUrl = setting('FACEPP_BASE_URL', 'https://api-cn.faceplusplus.com')!;
-  if (!/^https?:\/\/[^/]+$/.test(baseUrl))
-    problems.push('FACEPP_BASE_URL must be a scheme and host, without a path');
-  return { baseUrl, apiKey: apiKey ?? '', apiSecret: apiSecret ?? '' };
-}
+  };
 
-export default ({ config }: ConfigContext): ExpoConfig => {
-  const facepp = faceppSettings();
+  const faceppSettings = (): AppSettings['facepp'] => {
+    if (target === 'web') {
+      // The web build only ever talks to the local services, with their development credentials.
+      const dev = JSON.parse(readFileSync(join(__dirname, 'server', 'dev-credentials.json'), 'utf8')) as {
+        apiKey: string;
+        apiSecret: string;
+      };
+      return {
+        baseUrl: '',
+        apiKey: setting('LOCAL_FACEPP_API_KEY', dev.apiKey)!,
+        apiSecret: setting('LOCAL_FACEPP_API_SECRET', dev.apiSecret)!,
+      };
+    }
+    const apiKey = checked('FACEPP_API_KEY', setting('FACEPP_API_KEY'), CREDENTIAL, CREDENTIAL_FORM);
+    const apiSecret = checked('FACEPP_API_SECRET', setting('FACEPP_API_SECRET'), CREDENTIAL, CREDENTIAL_FORM);
+    if (isNativeRelease) {
+      if (!apiKey) problems.push('FACEPP_API_KEY is required for a release build');
+      if (!apiSecret) problems.push('FACEPP_API_SECRET is required for a release build');
+    }
+    const baseUrl = setting('FACEPP_BASE_URL', 'https://api-cn.faceplusplus.com')!;
+    if (!/^https?:\/\/[^/]+$/.test(baseUrl)) {
+      problems.push('FACEPP_BASE_URL must be a scheme and host, without a path');
+    }
+    return { baseUrl, apiKey: apiKey ?? '', apiSecret: apiSecret ?? '' };
+  };
+
   const settings: AppSettings = {
     target,
-    facepp,
+    facepp: faceppSettings(),
     firebase: firebaseOptions(),
     adUnits: { android: unitIds('android'), ios: unitIds('ios') },
     storeUrl: setting('STORE_URL', 'https://play.google.com/store/apps/details?id=com.lumeno.app')!,
     contactEmail: setting('CONTACT_EMAIL', 'support@lumeno.app')!,
     localServicesUrl: target === 'web' ? (setting('LOCAL_SERVICES_URL') ?? '') : '',
   };
+  const appIdForm = 'an AdMob app id (ca-app-pub-…~…)';
   const androidAppId = checked(
     'ADMOB_ANDROID_APP_ID',
     setting('ADMOB_ANDROID_APP_ID', SAMPLE_APP_IDS.android),
     APP_ID,
-    'an AdMob app id (ca-app-pub-…~…)',
-  );
+    appIdForm,
+  )!;
   const iosAppId = checked(
     'ADMOB_IOS_APP_ID',
     setting('ADMOB_IOS_APP_ID', SAMPLE_APP_IDS.ios),
     APP_ID,
-    'an AdMob app id (ca-app-pub-…~…)',
-  );
+    appIdForm,
+  )!;
 
   if (problems.length > 0) {
     throw new Error(`Lumeno build settings are not valid:\n- ${problems.join('\n- ')}\nSee .env.example.`);
   }
+  return { settings, androidAppId, iosAppId };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  // Settings already in the environment win over the optional .env file.
+  loadDotenv({ path: join(__dirname, '.env'), quiet: true });
+  const { settings, androidAppId, iosAppId } = readBuildSettings(process.env);
+  const file = (name: string) => process.env[name]?.trim() || undefined;
 
   return {
     ...config,
@@ -166,11 +168,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: 'com.lumeno.app',
       supportsTablet: false,
-      googleServicesFile: setting('GOOGLE_SERVICE_INFO_PLIST'),
+      // English (United States) is the app's one locale.
+      infoPlist: { CFBundleDevelopmentRegion: 'en_US', CFBundleLocalizations: ['en'] },
+      googleServicesFile: file('GOOGLE_SERVICE_INFO_PLIST'),
     },
     android: {
       package: 'com.lumeno.app',
-      googleServicesFile: setting('GOOGLE_SERVICES_JSON'),
+      googleServicesFile: file('GOOGLE_SERVICES_JSON'),
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [
