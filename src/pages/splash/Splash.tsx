@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, ImageBackground, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ImageBackground, StyleSheet } from 'react-native';
 
 import { Remote } from '../../adMob/remote_controller';
 import { offAllNamed } from '../../navigation';
@@ -20,18 +20,21 @@ export function Splash() {
   }, []);
 
   return (
-    <View style={styles.page} testID="splash-page">
-      <ImageBackground
-        source={require('../../../assets/images/splash.png')}
-        resizeMode="cover"
-        style={StyleSheet.absoluteFill}
-      />
+    <ImageBackground
+      source={require('../../../assets/images/splash.png')}
+      resizeMode="cover"
+      style={styles.page}
+      // Without a size of its own the picture keeps its pixel size on the web and is not scaled.
+      imageStyle={styles.picture}
+      testID="splash-page"
+    >
       <ActivityIndicator color="#ffffff" style={styles.spinner} />
-    </View>
+    </ImageBackground>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
+  picture: { width: '100%', height: '100%' },
   spinner: { position: 'absolute', bottom: 30, alignSelf: 'center' },
 });
