@@ -11,24 +11,13 @@ import {
   NATIVE_ID,
   OPEN_ID,
   remoteDoc,
-  resetAdWorld,
+  setUpAdWorld,
   startAdServices,
 } from './testing';
 
 const loads = () => adLog.filter((e) => e.op === 'load').map((e) => `${e.format} ${e.unitId}`);
 
-let log: jest.SpyInstance;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetAdWorld();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const world = setUpAdWorld();
 
 describe('initialize', () => {
   test('preloads every switched-on format, native then interstitial then app-open', async () => {
@@ -47,7 +36,7 @@ describe('initialize', () => {
   test('a failed read of open → unitId prints "remoteMap err ", keeps the ids read before it and preloads nothing', async () => {
     const { controller } = await startAdServices(remoteDoc({ open: { unitId: 5, switch: true } }));
 
-    expect(logLines(log)).toEqual([expect.stringMatching(/^remoteMap err TypeError: .*open\.unitId/)]);
+    expect(logLines(world.log)).toEqual([expect.stringMatching(/^remoteMap err TypeError: .*open\.unitId/)]);
     expect(controller.nativeUnitId).toBe(NATIVE_ID);
     expect(controller.interUnitId).toBe(INTER_ID);
     expect(controller.openUnitId).toBe('');

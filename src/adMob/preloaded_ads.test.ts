@@ -3,7 +3,7 @@ import { Completer } from './completer';
 import { PreloadedInterstitialAd } from './interstitialAd/preloaded_interstitial_ad';
 import { PreloadedNativeAd } from './nativeAd/preloaded_native_ad';
 import { PreloadedOpenAd } from './openAd/preloaded_open_ad';
-import { flush, logLines, resetAdWorld } from './testing';
+import { flush, logLines, setUpAdWorld } from './testing';
 
 const UNIT = 'ca-app-pub-4444444444444444/4444444444';
 const NO_FILL_TEXT = `LoadAdError(code: 3, domain: ${NO_FILL.domain}, message: No fill.)`;
@@ -16,18 +16,7 @@ const holders: [string, 'native' | 'inter' | 'open', (unitId: string) => Holder]
   ['PreloadedOpenAd', 'open', (id) => new PreloadedOpenAd(id)],
 ];
 
-let log: jest.SpyInstance;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetAdWorld();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const world = setUpAdWorld();
 
 describe.each(holders)('%s', (name, format, make) => {
   test('a loaded ad settles the completer with that ad and prints the success line', async () => {
@@ -38,7 +27,7 @@ describe.each(holders)('%s', (name, format, make) => {
     const ad = await holder.completer.promise;
     expect(ad).toBe(holder.ad);
     expect(ad.adUnitId).toBe(UNIT);
-    expect(logLines(log)).toEqual([`${name} success`]);
+    expect(logLines(world.log)).toEqual([`${name} success`]);
   });
 
   test("a load error reaches present and late waiters alike, with the SDK's own description", async () => {
@@ -52,7 +41,7 @@ describe.each(holders)('%s', (name, format, make) => {
     const late = await holder.completer.promise.catch((e: unknown) => e);
     expect(late).toBe(earlyError);
     expect(String(late)).toBe(NO_FILL_TEXT);
-    expect(logLines(log)).toEqual([`${name} error ${NO_FILL_TEXT}`]);
+    expect(logLines(world.log)).toEqual([`${name} error ${NO_FILL_TEXT}`]);
   });
 
   test('a request the SDK refuses still settles the completer, with the refusal', async () => {
@@ -63,7 +52,7 @@ describe.each(holders)('%s', (name, format, make) => {
 
     await expect(holder.completer.promise).rejects.toThrow(/refused/);
     expect(holder.completer.isCompleted).toBe(true);
-    expect(logLines(log)).toEqual([
+    expect(logLines(world.log)).toEqual([
       expect.stringMatching(new RegExp(`^${name} error Error: The SDK refused`)),
     ]);
   });

@@ -35,6 +35,24 @@ export function resetAdWorld(): void {
   void Loading.dismiss();
 }
 
+/**
+ * Runs each test of the file in a fresh ad world on fake timers, with console.log silenced and
+ * recorded in the spy `world.log`.
+ */
+export function setUpAdWorld(): { readonly log: jest.SpyInstance } {
+  const world = {} as { log: jest.SpyInstance };
+  beforeEach(() => {
+    jest.useFakeTimers();
+    resetAdWorld();
+    world.log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+  return world;
+}
+
 /** Moves fake time on by `ms` and lets every promise chain that wakes up run to its next wait. */
 export async function flush(ms = 0): Promise<void> {
   await jest.advanceTimersByTimeAsync(ms);

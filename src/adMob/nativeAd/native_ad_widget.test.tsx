@@ -9,7 +9,7 @@ import { pushConfigUpdate, setRemoteMapText } from '../../platform/remoteConfig/
 import { put } from '../../platform/registry';
 import { AdsController, NATIVE_MAX_AGE_US } from '../ads_controller';
 import { Remote } from '../remote_controller';
-import { clock, flush, logLines, NATIVE_ID, remoteDoc, resetAdWorld, startAdServices } from '../testing';
+import { clock, flush, logLines, NATIVE_ID, remoteDoc, setUpAdWorld, startAdServices } from '../testing';
 import {
   _LoadingState,
   NativeAdWidget,
@@ -20,18 +20,7 @@ import {
 
 const NATIVE_OFF = remoteDoc({ native: { unitId: NATIVE_ID, switch: false } });
 
-let log: jest.SpyInstance;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetAdWorld();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const world = setUpAdWorld();
 
 function adIdOf(ad: NativeAd | undefined): string | null {
   if (!(ad instanceof SimulatedNativeAd)) throw new Error('not an ad of the simulated SDK');
@@ -66,16 +55,16 @@ describe('filling the slot', () => {
     expect(state.showsAd).toBe(false);
     expect(rebuild).not.toHaveBeenCalled();
     expect(nativeOps('load')).toEqual([]);
-    expect(logLines(log)).toContain('NativeAdWidget init');
+    expect(logLines(world.log)).toContain('NativeAdWidget init');
   });
 
   test('init runs after a zero delay, not during set-up', async () => {
     await startAdServices();
     const { state } = slot();
-    expect(logLines(log)).not.toContain('NativeAdWidget init');
+    expect(logLines(world.log)).not.toContain('NativeAdWidget init');
 
     await flush();
-    expect(logLines(log)).toContain('NativeAdWidget init');
+    expect(logLines(world.log)).toContain('NativeAdWidget init');
     expect(state.showsAd).toBe(true);
   });
 
@@ -129,11 +118,11 @@ describe('filling the slot', () => {
   test('a queued holder that failed: one error line, the slot stays empty and loads nothing itself', async () => {
     scriptAds({ native: { load: 'fail' } });
     await startAdServices();
-    log.mockClear();
+    world.log.mockClear();
     const { state, rebuild } = slot();
     await flush();
 
-    const slotLines = logLines(log).filter((line) => !line.startsWith('PreloadedNativeAd'));
+    const slotLines = logLines(world.log).filter((line) => !line.startsWith('PreloadedNativeAd'));
     expect(slotLines).toEqual([
       'NativeAdWidget init',
       expect.stringMatching(/^Error when loading preloaded NativeAd: LoadAdError\(code: 3, /),
@@ -147,11 +136,11 @@ describe('filling the slot', () => {
   test('its own load failing: both error lines, and the attempt counts as ended', async () => {
     await startWithEmptyQueues();
     scriptAds({ native: { load: 'fail' } });
-    log.mockClear();
+    world.log.mockClear();
     const { state, rebuild } = slot();
     await flush();
 
-    expect(logLines(log)).toEqual([
+    expect(logLines(world.log)).toEqual([
       'NativeAdWidget init',
       expect.stringMatching(/^PreloadedNativeAd error LoadAdError/),
       expect.stringMatching(/^Error when loading preloaded NativeAd: LoadAdError/),
@@ -264,7 +253,7 @@ describe('disposal', () => {
     state.dispose();
     await flush(10_000);
 
-    expect(logLines(log)).not.toContain('NativeAdWidget init');
+    expect(logLines(world.log)).not.toContain('NativeAdWidget init');
     expect(controller.preloadedNativeAds).toHaveLength(1);
   });
 
@@ -274,10 +263,10 @@ describe('disposal', () => {
     await flush();
     state.handleRefresh();
     state.dispose();
-    log.mockClear();
+    world.log.mockClear();
 
     await flush(REFRESH_DELAY_MS * 2);
-    expect(logLines(log)).not.toContain('NativeAdWidget init');
+    expect(logLines(world.log)).not.toContain('NativeAdWidget init');
   });
 
   test('while the configuration is awaited, no queued ad is taken for a slot that is gone', async () => {
