@@ -57,7 +57,6 @@ export const appTheme: Theme = {
 };
 
 export const APP_TITLE = 'Lumeno';
-export const SUPPORTED_LOCALES = [{ languageCode: 'en', countryCode: 'US' }] as const;
 
 /** Route names visited, in order; read by the browser tests on the web build. */
 const routeHistory: string[] = [];
@@ -141,6 +140,7 @@ export async function main({ registerRoot = registerRootComponent }: StartUpOpti
   // 7. The one face result store.
   const faceProvider = new FaceProvider();
   // 8. Attach the app under the store.
+  // English (United States) is the one locale: the page says so on the web, Info.plist on iOS.
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
   attach(
     <FaceProviderContext value={faceProvider}>

@@ -37,8 +37,3 @@ export function installErrorHook(): void {
     if (__DEV__) previous(error, isFatal);
   });
 }
-
-/** Tests only. */
-export function resetErrorHook(): void {
-  installed = false;
-}
