@@ -1,5 +1,5 @@
 import { Loading } from '../components/Loading';
-import { ads, resetAds } from '../platform/ads/memory';
+import { ads, resetAds, scriptAds } from '../platform/ads/memory';
 import { resetRemoteConfig, setRemoteMapText } from '../platform/remoteConfig/memory';
 import { put, resetRegistry } from '../platform/registry';
 import { adsClock, AdsController, resetFileNow } from './ads_controller';
@@ -73,6 +73,15 @@ export async function startAdServices(
   void controller.initialize();
   await flush();
   return { remote, controller };
+}
+
+/** Start-up with no preloads at all: the SDK failed to start, so every consumer loads its own ad. */
+export async function startWithEmptyQueues(doc: unknown = remoteDoc()) {
+  scriptAds({ sdkInit: 'fail' });
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const services = await startAdServices(doc);
+  scriptAds({ sdkInit: 'ok' });
+  return services;
 }
 
 /** Console lines printed with console.log, as one string each. */

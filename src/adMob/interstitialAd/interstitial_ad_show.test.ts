@@ -11,7 +11,7 @@ import { setRemoteMapText } from '../../platform/remoteConfig/memory';
 import { put } from '../../platform/registry';
 import { AdsController } from '../ads_controller';
 import { Remote } from '../remote_controller';
-import { flush, INTER_ID, remoteDoc, resetAdWorld, startAdServices } from '../testing';
+import { flush, INTER_ID, remoteDoc, resetAdWorld, startAdServices, startWithEmptyQueues } from '../testing';
 import { AD_WAIT_LIMIT_MS, InterstitialAdShow } from './interstitial_ad_show';
 
 /**
@@ -60,15 +60,6 @@ function runGate(): Run {
 
 const interOps = () => adLog.filter((e) => e.format === 'inter').map((e) => e.op);
 const continuations = () => events.filter((e) => e.startsWith('continue')).length;
-
-/** No preloads at all for the run: the SDK failed to start, so every gate loads on demand. */
-async function startWithEmptyQueues(doc = remoteDoc()) {
-  scriptAds({ sdkInit: 'fail' });
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  const services = await startAdServices(doc);
-  scriptAds({ sdkInit: 'ok' });
-  return services;
-}
 
 describe('without an ad', () => {
   test('switch off: no ad is requested and the continuation runs once the configuration is known', async () => {

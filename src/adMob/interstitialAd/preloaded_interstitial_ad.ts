@@ -1,6 +1,7 @@
 import { ads } from '../../platform/ads';
 import { type AdRequest, defaultAdRequest, type InterstitialAd } from '../../platform/ads/types';
 import { Completer } from '../completer';
+import { startFullScreenLoad } from '../fullScreenLoad';
 
 /** One interstitial load behind a completer that settles with the ad or with the load error. */
 export class PreloadedInterstitialAd {
@@ -17,35 +18,19 @@ export class PreloadedInterstitialAd {
 
   /** Starts the SDK load and returns at once; the outcome arrives through `completer`. */
   load(): Promise<void> {
-    const refused = (error: unknown) => {
-      // Waiters expect an outcome either way, so a refused request settles the completer too.
-      if (this.completer.isCompleted) return;
-      console.log('PreloadedInterstitialAd error ' + String(error));
-      this.completer.completeError(error);
-    };
-    try {
-      ads
-        .loadInterstitial(this.adUnitId, this.request, {
-          onAdLoaded: (ad) => {
-            console.log('PreloadedInterstitialAd success');
-            ad.fullScreenContentCallback = {
-              onAdShowedFullScreenContent: () => undefined,
-              onAdImpression: () => undefined,
-              onAdFailedToShowFullScreenContent: (shown) => void shown.dispose(),
-              onAdDismissedFullScreenContent: (shown) => void shown.dispose(),
-            };
-            this.ad = ad;
-            this.completer.complete(ad);
-          },
-          onAdFailedToLoad: (error) => {
-            console.log('PreloadedInterstitialAd error ' + String(error));
-            this.completer.completeError(error);
-          },
-        })
-        .catch(refused);
-    } catch (error) {
-      refused(error);
-    }
-    return Promise.resolve();
+    return startFullScreenLoad(
+      'PreloadedInterstitialAd',
+      this.completer,
+      (callback) => ads.loadInterstitial(this.adUnitId, this.request, callback),
+      (ad) => {
+        ad.fullScreenContentCallback = {
+          onAdShowedFullScreenContent: () => undefined,
+          onAdImpression: () => undefined,
+          onAdFailedToShowFullScreenContent: (shown) => void shown.dispose(),
+          onAdDismissedFullScreenContent: (shown) => void shown.dispose(),
+        };
+        this.ad = ad;
+      },
+    );
   }
 }

@@ -9,7 +9,16 @@ import { pushConfigUpdate, setRemoteMapText } from '../../platform/remoteConfig/
 import { put } from '../../platform/registry';
 import { AdsController, NATIVE_MAX_AGE_US } from '../ads_controller';
 import { Remote } from '../remote_controller';
-import { clock, flush, logLines, NATIVE_ID, remoteDoc, setUpAdWorld, startAdServices } from '../testing';
+import {
+  clock,
+  flush,
+  logLines,
+  NATIVE_ID,
+  remoteDoc,
+  setUpAdWorld,
+  startAdServices,
+  startWithEmptyQueues,
+} from '../testing';
 import {
   _LoadingState,
   NativeAdWidget,
@@ -36,14 +45,6 @@ function slot() {
   const state = new NativeAdWidgetState(rebuild);
   state.initState();
   return { state, rebuild };
-}
-
-async function startWithEmptyQueues(doc = remoteDoc()) {
-  scriptAds({ sdkInit: 'fail' });
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  const services = await startAdServices(doc);
-  scriptAds({ sdkInit: 'ok' });
-  return services;
 }
 
 describe('filling the slot', () => {
