@@ -5,7 +5,8 @@ import { delimiter, join } from 'node:path';
 import { config as loadDotenv } from 'dotenv';
 
 export const root = join(__dirname, '..');
-export const distDir = join(root, 'dist');
+// LUMENO_DIST lets several builds (a bench, a second checkout's tests) live side by side.
+export const distDir = process.env.LUMENO_DIST ?? join(root, 'dist');
 
 loadDotenv({ path: join(root, '.env'), quiet: true });
 
@@ -20,9 +21,9 @@ export function run(command: string, args: string[], env: Record<string, string>
   });
 }
 
-/** The web build against the local services, written to dist/. */
-export function buildWeb(): Promise<void> {
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+/** The web build against the local services, written to dist/ (or LUMENO_DIST). */
+export function buildWeb(outputDir: string = distDir): Promise<void> {
+  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
     LUMENO_TARGET: 'web',
     // The page and the services share one origin, so the build must not point elsewhere.
     LOCAL_SERVICES_URL: '',
