@@ -23,3 +23,12 @@ export async function routeHistory(page: Page): Promise<string[]> {
     (window as unknown as { __lumeno: { routeHistory: string[] } }).__lumeno.routeHistory.slice(),
   );
 }
+
+/**
+ * Opens the app and waits for the home page, passing whatever the splash puts in between
+ * (consent form, app-open ad) the way a user in a hurry would. Every browser test starts here.
+ */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto(servicesUrl());
+  await page.getByTestId('home-page').waitFor();
+}
