@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { control, routeHistory, servicesUrl } from './services';
+import { control, openHome, routeHistory } from './services';
 
 type LogEntry = { op: string; format: string; unitId: string };
 
@@ -12,7 +12,7 @@ test('a native slot fills with a card and a gate runs through an interstitial to
   page,
   request,
 }) => {
-  await page.goto(servicesUrl());
+  await openHome(page);
   const slot = page.getByTestId('native-ad-slot');
   await expect(slot.getByText('Ad', { exact: true })).toBeVisible();
   const band = await slot.boundingBox();
@@ -40,8 +40,7 @@ test.describe('the gate goes on when the interstitial cannot be shown', () => {
   for (const show of ['fail', 'reject'] as const) {
     test(`show ${show}`, async ({ page, request }) => {
       await control(request, 'PUT', '/__emulator/ads', { inter: { show } });
-      await page.goto(servicesUrl());
-      await expect(page.getByTestId('home-page')).toBeVisible();
+      await openHome(page);
       await page.getByText('Lumeno Score').click();
       await expect(page.getByTestId('result-page')).toBeVisible();
       await expect(page.getByText('Close ad')).toHaveCount(0);
@@ -58,8 +57,7 @@ test('with native ads switched off remotely the slot takes no space', async ({ p
     step4: false,
   };
   await control(request, 'PUT', '/__emulator/remote-config', { remoteMap: JSON.stringify(off) });
-  await page.goto(servicesUrl());
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await openHome(page);
   await page.waitForTimeout(500);
   await expect(page.getByTestId('native-ad-slot')).toHaveCount(0);
   const log = (await control(request, 'GET', '/__emulator/ads/log')) as LogEntry[];

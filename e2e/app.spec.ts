@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { control, routeHistory, servicesUrl } from './services';
+import { control, openHome, routeHistory, servicesUrl } from './services';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'POST', '/__emulator/reset');
@@ -9,8 +9,7 @@ test.beforeEach(async ({ request }) => {
 test('the app opens on the splash page and goes home once the ad configuration is known', async ({
   page,
 }) => {
-  await page.goto(servicesUrl());
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await openHome(page);
   await expect(page).toHaveTitle('Lumeno');
   expect(await routeHistory(page)).toEqual(['/splash', '/home']);
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');

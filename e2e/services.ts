@@ -30,5 +30,40 @@ export async function routeHistory(page: Page): Promise<string[]> {
  */
 export async function openHome(page: Page): Promise<void> {
   await page.goto(servicesUrl());
-  await page.getByTestId('home-page').waitFor();
+  await passSplash(page);
+}
+
+/**
+ * Waits until the splash has handed over to a home page, answering each consent form and
+ * closing each app-open ad as soon as it shows. The splash may stay up to its 8 s ad limit
+ * and the consent form may come back several times, so this loops instead of expecting one
+ * fixed sequence.
+ */
+export async function passSplash(page: Page, timeoutMs = 30_000): Promise<void> {
+  const home = page.getByTestId('home-page');
+  const splash = page.getByTestId('splash-page');
+  const form = page.getByTestId('consent-form');
+  const openAd = page.getByTestId('fullscreen-ad-open');
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const left = deadline - Date.now();
+    if (left <= 0) throw new Error('The splash did not hand over to the home page in time');
+    await home.or(form).or(openAd).first().waitFor({ timeout: left });
+    if (await form.isVisible()) {
+      await form
+        .getByText('Consent', { exact: true })
+        .click({ timeout: left })
+        .catch(() => undefined);
+    } else if (await openAd.isVisible()) {
+      await openAd
+        .getByText('Close ad', { exact: true })
+        .click({ timeout: left })
+        .catch(() => undefined);
+    } else if ((await home.isVisible()) && !(await splash.isVisible())) {
+      return;
+    } else {
+      // Home is mounted under a splash that is still deciding: give it a moment.
+      await page.waitForTimeout(50);
+    }
+  }
 }
