@@ -1,14 +1,13 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { settings } from '../../settings';
+import { PolicyDocument } from '../policy/PolicyDocument';
+import { privacyPolicyItems } from './privacyPolicyText';
 
 export function PrivacyPolicy() {
   return (
-    <View style={styles.page} testID="privacypolicy-page">
-      <Text style={styles.title}>Privacy Policy</Text>
-    </View>
+    <PolicyDocument
+      items={privacyPolicyItems(settings().contactEmail)}
+      titleSize={30}
+      testID="privacypolicy-page"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', paddingTop: 30 },
-  title: { fontSize: 25 },
-});

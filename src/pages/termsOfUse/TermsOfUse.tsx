@@ -1,14 +1,13 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { settings } from '../../settings';
+import { PolicyDocument } from '../policy/PolicyDocument';
+import { termsOfUseItems } from './termsOfUseText';
 
 export function TermsOfUse() {
   return (
-    <View style={styles.page} testID="termsofuse-page">
-      <Text style={styles.title}>Terms of Use - Lumeno</Text>
-    </View>
+    <PolicyDocument
+      items={termsOfUseItems(settings().contactEmail)}
+      titleSize={28}
+      testID="termsofuse-page"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', paddingTop: 30 },
-  title: { fontSize: 25 },
-});

@@ -1,0 +1,91 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { testSettings } from '../../testing/testSettings';
+import { PrivacyPolicy } from '../privacyPolicy/PrivacyPolicy';
+import { privacyPolicyItems } from '../privacyPolicy/privacyPolicyText';
+import { TermsOfUse } from '../termsOfUse/TermsOfUse';
+import { termsOfUseItems } from '../termsOfUse/termsOfUseText';
+import type { PolicyItem } from './policyItems';
+
+const pages = [
+  {
+    name: 'privacy policy',
+    Page: PrivacyPolicy,
+    items: privacyPolicyItems,
+    headings: [
+      'Privacy Policy',
+      'General',
+      'What information do we collect?',
+      'How and why do we use this information?',
+      'information security:',
+      'contact us',
+    ],
+  },
+  {
+    name: 'terms of use',
+    Page: TermsOfUse,
+    items: termsOfUseItems,
+    headings: [
+      'Terms of Use - Lumeno',
+      '1. Acceptance of Terms',
+      '2. User Eligibility',
+      '3. Face Scoring, Age testing and Skin condition testing Service',
+      '4. Privacy',
+      '5. User Conduct',
+      '6. Intellectual Property Rights',
+      '7. Limitation of Liability',
+      '8. Modifications to the App and Terms',
+      '9. Governing Law and Dispute Resolution',
+      '10. Contact Us',
+    ],
+  },
+];
+
+const paragraphs = (items: PolicyItem[]) =>
+  items.flatMap((item) => (item.kind === 'paragraph' ? [item.text] : []));
+
+describe.each(pages)('the $name', ({ Page, items, headings }) => {
+  const original = testSettings.contactEmail;
+  afterEach(() => {
+    testSettings.contactEmail = original;
+  });
+
+  test('shows the contact address of the build settings', () => {
+    testSettings.contactEmail = 'privacy@example.org';
+    render(<Page />);
+    expect(screen.getAllByText(/privacy@example\.org/)).toHaveLength(1);
+    expect(screen.queryByText(new RegExp(original))).toBeNull();
+  });
+
+  test('keeps its title and headings word for word, in order', () => {
+    const shown = items('a@b.c').flatMap((item) =>
+      item.kind === 'title' || item.kind === 'heading' ? [item.text] : [],
+    );
+    expect(shown).toEqual(headings);
+  });
+
+  test('starts every numbered or lettered point on its own line, four spaces in', () => {
+    const lines = paragraphs(items('a@b.c')).flatMap((text) => text.split('\n'));
+    const points = lines.filter((line) => /^\s*(\d+\.|[a-f]\))\s/.test(line));
+    expect(points.length).toBeGreaterThan(0);
+    points.forEach((line) => expect(line).toMatch(/^ {4}\S/));
+  });
+});
+
+test('the terms letter their conduct rules a) to f) after an empty line', () => {
+  const conduct = paragraphs(termsOfUseItems('a@b.c')).find((text) => text.includes('lawful purposes'))!;
+  const lines = conduct.split('\n');
+  expect(lines[1]).toBe('');
+  expect(lines.slice(2, 8).map((line) => line.trim().slice(0, 2))).toEqual([
+    'a)',
+    'b)',
+    'c)',
+    'd)',
+    'e)',
+    'f)',
+  ]);
+});
+
+test('the terms open with a paragraph three spaces in', () => {
+  expect(paragraphs(termsOfUseItems('a@b.c'))[0]).toMatch(/^ {3}Welcome to Lumeno/);
+});
