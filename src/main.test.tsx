@@ -97,13 +97,57 @@ describe('start-up', () => {
     expect(routeNames(m)[0]).toBe('/splash');
   });
 
-  test('every later request for the ad services gets the start-up instances', async () => {
+  test('every later request for the ad services gets the instances start-up started', async () => {
     const m = load();
+    const started: unknown[] = [];
+    jest.spyOn(m.remote.Remote.prototype, 'initRemoteConfig').mockImplementation(async function (
+      this: unknown,
+    ) {
+      started.push(this);
+    });
+    jest.spyOn(m.controller.AdsController.prototype, 'initialize').mockImplementation(async function (
+      this: unknown,
+    ) {
+      started.push(this);
+    });
     await start(m);
-    const remote = m.registry.find(m.remote.Remote);
-    const controller = m.registry.find(m.controller.AdsController);
-    expect(m.registry.put(m.remote.Remote, new m.remote.Remote())).toBe(remote);
-    expect(m.registry.find(m.controller.AdsController)).toBe(controller);
+
+    const { ads } = require('./platform/ads');
+    const remote = m.registry.put(m.remote.Remote, new m.remote.Remote());
+    const controller = m.registry.put(m.controller.AdsController, new m.controller.AdsController(ads));
+    expect(started).toHaveLength(2);
+    expect(started[0]).toBe(remote);
+    expect(started[1]).toBe(controller);
+    expect(m.registry.find(m.remote.Remote)).toBe(remote);
+  });
+
+  test('a refused orientation lock is reported and start-up goes on to the splash', async () => {
+    const m = load();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    m.orientation.failOrientationLock(new Error('UnsupportedOrientationLockException'));
+    jest.spyOn(m.remote.Remote.prototype, 'initRemoteConfig').mockImplementation(() => new Promise(() => {}));
+    try {
+      await start(m);
+    } finally {
+      m.orientation.failOrientationLock(null);
+    }
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('UnsupportedOrientationLockException'));
+    expect(m.firebase.firebaseCalls).toHaveLength(1);
+    expect(m.registry.isRegistered(m.controller.AdsController)).toBe(true);
+    expect(m.rntl.screen.getByTestId('splash-page')).toBeTruthy();
+  });
+
+  test('a default app started from the Firebase files needs no options, even where none exist', async () => {
+    const m = load();
+    jest.replaceProperty(Platform, 'OS', 'windows' as typeof Platform.OS);
+    m.firebase.setNativeDefaultApp(true);
+    try {
+      await m.main.main({ registerRoot: () => undefined });
+    } finally {
+      m.firebase.setNativeDefaultApp(false);
+    }
+    expect(m.firebase.firebaseCalls).toEqual([]);
+    expect(m.registry.isRegistered(m.remote.Remote)).toBe(true);
   });
 
   test.each([

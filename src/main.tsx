@@ -128,10 +128,12 @@ export type StartUpOptions = { registerRoot?: (component: ComponentType) => void
 export async function main({ registerRoot = registerRootComponent }: StartUpOptions = {}): Promise<void> {
   // 1. Bind to the platform: register the root component, which stays empty until step 8.
   registerRoot(AppRoot);
-  // 2. Portrait only, up and down.
-  await lockPortrait();
-  // 3. Cloud services. The web build's local services need no options, so it never asks for them.
-  await firebase.initializeApp(Platform.OS === 'web' ? null : DefaultFirebaseOptions.currentPlatform);
+  // 2. Portrait only: up and down where the device has both. A refused lock costs the rotation
+  //    lock, never the start, so it is reported and start-up goes on.
+  await lockPortrait().catch((error: unknown) => console.error('Orientation lock failed: ' + String(error)));
+  // 3. Cloud services. The options are read only when no default app exists yet: the native
+  //    builds start it from their Firebase files, and the web build's local services need none.
+  await firebase.initializeApp(() => DefaultFirebaseOptions.currentPlatform);
   // 4. UI errors go to the crash reporter as fatal from here on.
   installErrorHook();
   // 5. and 6. The ad services live for the whole process; nobody waits for their start.

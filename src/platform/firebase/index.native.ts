@@ -3,11 +3,10 @@ import { getApps, initializeApp } from '@react-native-firebase/app';
 import type { FirebasePort } from './types';
 
 export const firebase: FirebasePort = {
-  async initializeApp(options) {
+  async initializeApp(readOptions) {
     // The native layer already starts the default app from google-services.json /
     // GoogleService-Info.plist; initialising it again from JS would throw "already exists".
     if (getApps().length > 0) return;
-    if (!options) throw new Error('Firebase options are required on this platform.');
-    await initializeApp(options);
+    await initializeApp(readOptions());
   },
 };
