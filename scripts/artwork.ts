@@ -1,0 +1,116 @@
+/**
+ * Renders the artwork in art/ to the PNGs the app ships (assets/images), and writes the app
+ * font. The output is committed, so a build needs no renderer; run `npm run artwork` after
+ * changing an SVG. The same sources always give the same bytes.
+ */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { renameFont } from './artwork/renameFont';
+
+const root = join(__dirname, '..');
+const art = join(root, 'art');
+const images = join(root, 'assets', 'images');
+const fonts = join(root, 'assets', 'fonts');
+
+/** One picture: its source, its logical size (the size a page draws it at) and its densities. */
+type Artwork = { name: string; width: number; height: number; scales: readonly number[]; colours?: number };
+
+const DENSITIES = [1, 2, 3] as const;
+
+// Sizes are the boxes the pages draw each picture in; stretched backgrounds use a 390 x 844 phone.
+const catalogue: readonly Artwork[] = [
+  { name: 'page_bg', width: 390, height: 844, scales: DENSITIES, colours: 96 },
+  { name: 'splash', width: 390, height: 844, scales: DENSITIES, colours: 128 },
+  { name: 'border', width: 270, height: 230, scales: DENSITIES },
+  { name: 'dehaze', width: 20, height: 15, scales: DENSITIES },
+  { name: 'step1', width: 340, height: 50, scales: DENSITIES },
+  { name: 'step2', width: 220, height: 50, scales: DENSITIES },
+  { name: 'step3', width: 220, height: 50, scales: DENSITIES },
+  { name: 'step4', width: 220, height: 50, scales: DENSITIES },
+  { name: 'home', width: 24, height: 24, scales: DENSITIES },
+  { name: 'share', width: 20, height: 20, scales: DENSITIES },
+  { name: 'error_icon', width: 200, height: 200, scales: DENSITIES },
+  { name: 'drawerBg', width: 290, height: 844, scales: DENSITIES, colours: 96 },
+  { name: 'drawerIcon/drawerIcon1', width: 25, height: 25, scales: DENSITIES },
+  { name: 'drawerIcon/drawerIcon2', width: 25, height: 25, scales: DENSITIES },
+  // Build-time pictures: one size each, no density variants.
+  { name: 'icon', width: 1024, height: 1024, scales: [1] },
+  { name: 'adaptive_icon', width: 1024, height: 1024, scales: [1] },
+  { name: 'favicon', width: 48, height: 48, scales: [1] },
+];
+
+function outputName(name: string, scale: number): string {
+  return scale === 1 ? `${name}.png` : `${name}@${scale}x.png`;
+}
+
+/** The display font, under the family name the pages ask for, with its licence beside it. */
+function writeFont(): string {
+  const fredoka = join(root, 'node_modules', '@expo-google-fonts', 'fredoka');
+  mkdirSync(fonts, { recursive: true });
+  const font = renameFont(readFileSync(join(fredoka, '600SemiBold', 'Fredoka_600SemiBold.ttf')), 'QingSong');
+  const file = join(fonts, 'QingSong.ttf');
+  writeFileSync(file, font);
+  writeFileSync(join(fonts, 'OFL.txt'), readFileSync(join(fredoka, 'LICENSE_FONT')));
+  return file;
+}
+
+/**
+ * SVG text is drawn by fontconfig; pointing it at assets/fonts alone means the pictures use the
+ * app's own font and never whatever this machine has installed. It must be set before sharp
+ * (and with it fontconfig) is loaded.
+ */
+function isolateFontconfig(): () => void {
+  const scratch = mkdtempSync(join(tmpdir(), 'lumeno-artwork-'));
+  const conf = join(scratch, 'fonts.conf');
+  writeFileSync(
+    conf,
+    `<?xml version="1.0"?>\n<fontconfig><dir>${fonts}</dir><cachedir>${join(scratch, 'cache')}</cachedir></fontconfig>\n`,
+  );
+  process.env.FONTCONFIG_FILE = conf;
+  return () => rmSync(scratch, { recursive: true, force: true });
+}
+
+async function main() {
+  writeFont();
+  const cleanUp = isolateFontconfig();
+  try {
+    const { default: sharp } = await import('sharp');
+    sharp.cache(false);
+    sharp.concurrency(1);
+    let total = 0;
+    for (const item of catalogue) {
+      const svg = readFileSync(join(art, `${item.name}.svg`));
+      for (const scale of item.scales) {
+        const target = join(images, outputName(item.name, scale));
+        mkdirSync(dirname(target), { recursive: true });
+        // The SVG's own width is 72 dpi to librsvg, so density 72 x scale draws it at that scale.
+        await sharp(svg, { density: 72 * scale })
+          .resize(item.width * scale, item.height * scale, { fit: 'fill' })
+          .png({
+            palette: true,
+            colours: item.colours ?? 256,
+            quality: 100,
+            dither: 1,
+            effort: 10,
+            compressionLevel: 9,
+          })
+          .toFile(target);
+        const size = statSync(target).size;
+        total += size;
+        console.log(
+          `${outputName(item.name, scale).padEnd(34)} ${item.width * scale}x${item.height * scale}  ${(size / 1024).toFixed(1)} KiB`,
+        );
+      }
+    }
+    console.log(`total ${(total / 1024).toFixed(1)} KiB`);
+  } finally {
+    cleanUp();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
