@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import axios, { AxiosError } from 'axios';
 
 import { startServices, type RunningServices } from '../../server/main';
@@ -6,6 +9,7 @@ import { makePng } from '../testing/images';
 import { testSettings } from '../testing/testSettings';
 import { G } from '../utils/Global';
 import { API } from './API';
+import { writtenForm } from './decodeJson';
 
 /** The client against the local services, over real HTTP on loopback. */
 let services: RunningServices;
@@ -121,4 +125,70 @@ describe('connect timeout', () => {
       blackhole.close();
     }
   }, 20_000);
+});
+
+/** A service that answers every request with one fixed body, exactly as written. */
+async function rawService(status: number, contentType: string, body: string) {
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => response.writeHead(status, { 'content-type': contentType }).end(body));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  testSettings.facepp.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+describe('decoding the answer', () => {
+  test('every number keeps its written form while staying a number', async () => {
+    const service = await rawService(
+      200,
+      'application/json',
+      '{"faces":[{"attributes":{"beauty":{"male_score":70.100,"female_score":65},' +
+        '"age":{"value":25},"skinstatus":{"stain":12.0,"acne":13.537,"dark_circle":1e2}}}]}',
+    );
+    try {
+      const answer = await new API().faceDetect.handleDetect(photoBase64);
+      const attributes = (answer.faces as { attributes: Record<string, Record<string, unknown>> }[])[0]
+        .attributes;
+      expect(attributes.beauty.male_score).toBe(70.1);
+      expect(attributes.skinstatus).toEqual({ stain: 12, acne: 13.537, dark_circle: 100 });
+      expect(
+        [
+          [attributes.beauty, 'male_score'],
+          [attributes.age, 'value'],
+          [attributes.skinstatus, 'stain'],
+          [attributes.skinstatus, 'dark_circle'],
+        ].map(([holder, key]) => writtenForm(holder, key as string)),
+      ).toEqual(['70.100', '25', '12.0', '1e2']);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('a successful answer of malformed JSON fails the call and is logged as a failure', async () => {
+    const service = await rawService(200, 'application/json; charset=utf-8', '{"faces": [');
+    try {
+      const failure = await new API().faceDetect.handleDetect(photoBase64).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(AxiosError);
+      expect((failure as AxiosError).code).toBe(AxiosError.ERR_BAD_RESPONSE);
+      expect(lines().slice(0, 2)).toEqual(['请求之前进行拦截', '请求报错了']);
+      expect(lines()[2]).toMatch(/^SyntaxError/);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('a rejected status with a plain-text body fails with that text', async () => {
+    const service = await rawService(413, 'text/plain', 'Request Entity Too Large');
+    try {
+      const failure = (await new API().faceDetect
+        .handleDetect(photoBase64)
+        .catch((error: unknown) => error)) as AxiosError;
+      expect(failure.response?.status).toBe(413);
+      expect(failure.response?.data).toBe('Request Entity Too Large');
+      expect(lines()).toEqual(['请求之前进行拦截', '请求报错了', 'null']);
+    } finally {
+      await service.close();
+    }
+  });
 });

@@ -2,6 +2,7 @@ import { create, isAxiosError, type AxiosInstance } from 'axios';
 
 import { faceppBaseUrl } from '../settings';
 import { defaultAdapter, withConnectTimeout } from './connectTimeout';
+import { decodeJsonResponse } from './jsonResponse';
 
 export const CONNECT_TIMEOUT_MS = 5000;
 
@@ -11,7 +12,9 @@ export function initClient(): AxiosInstance {
     baseURL: faceppBaseUrl(),
     adapter: withConnectTimeout(defaultAdapter, CONNECT_TIMEOUT_MS),
     validateStatus: (status) => status >= 200 && status <= 299,
-    responseType: 'json',
+    // The body comes as text and is decoded here, keeping each number's written form.
+    responseType: 'text',
+    transformResponse: [decodeJsonResponse],
   });
   client.interceptors.request.use((request) => {
     console.log('请求之前进行拦截');

@@ -1,0 +1,90 @@
+import { writtenForm } from '../api/decodeJson';
+
+/**
+ * How the result page writes its figures. Two rules: the beauty figures are rounded to one
+ * decimal, and the age and skin values are written the way the service wrote them.
+ */
+
+const TWO = BigInt(2);
+const TEN = BigInt(10);
+
+/** `value` as mantissa × 2^exponent, both exact (value finite and not negative). */
+function binaryParts(value: number): { mantissa: bigint; exponent: number } {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, value);
+  const high = view.getUint32(0);
+  const low = view.getUint32(4);
+  const biased = (high >>> 20) & 0x7ff;
+  const fraction = (BigInt(high & 0xfffff) << BigInt(32)) | BigInt(low);
+  // Subnormals have no hidden bit and the smallest exponent.
+  if (biased === 0) return { mantissa: fraction, exponent: -1074 };
+  return { mantissa: fraction | (BigInt(1) << BigInt(52)), exponent: biased - 1075 };
+}
+
+/**
+ * `value` with exactly one digit after the point, rounded from its exact binary value with a
+ * half going up (away from zero): 76.25 gives 76.3 and 23.75 gives 23.8, while 0.15, stored
+ * as 0.1499999…, gives 0.1. Multiplying by ten in floating point would round before we do, so
+ * the tenths are counted with whole numbers.
+ */
+export function oneDecimal(value: number): string {
+  if (!Number.isFinite(value)) throw new TypeError(`a figure must be a finite number, found ${value}`);
+  const { mantissa, exponent } = binaryParts(Math.abs(value));
+  let tenths: bigint;
+  if (exponent >= 0) {
+    tenths = (mantissa * TEN) << BigInt(exponent);
+  } else {
+    const scaled = mantissa * TEN;
+    const divisor = BigInt(1) << BigInt(-exponent);
+    tenths = scaled / divisor;
+    if ((scaled % divisor) * TWO >= divisor) tenths += BigInt(1);
+  }
+  const sign = value < 0 && tenths > BigInt(0) ? '-' : '';
+  return `${sign}${tenths / TEN}.${tenths % TEN}`;
+}
+
+/** Plain positional digits for JavaScript's shortest form ("1e+21", "1.5e-7" and the like). */
+function positional(shortest: string): string {
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  if (!match) return shortest;
+  const [, sign, whole, fraction = '', exponentText] = match;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponentText);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/**
+ * A number in the form the service's JSON wrote it. A whole number written without a decimal
+ * point stays without one (25, and a long integer keeps every digit it was sent with); any other
+ * number gets the shortest decimal form that reads back to the same value, with at least one
+ * digit after the point (12.0 stays 12.0, 13.537 stays 13.537, 12.50 becomes 12.5).
+ * `source` is the number's text in the answer; without it, a whole value counts as sent without
+ * a point.
+ */
+export function writtenNumber(value: number, source?: string): string {
+  if (!Number.isFinite(value)) return String(value);
+  const hasPoint = source !== undefined && /[.]/.test(source);
+  if (Number.isInteger(value) && !hasPoint) {
+    if (source !== undefined && /^-?\d+$/.test(source)) return source;
+    return positional(String(value));
+  }
+  if (Object.is(value, -0)) return '-0.0';
+  const text = positional(String(value));
+  return text.includes('.') ? text : `${text}.0`;
+}
+
+/**
+ * What the page shows for `holder[key]`: a number as the answer wrote it, any other JSON value
+ * in its text form, undefined when the member is missing or null.
+ */
+export function shownMember(holder: unknown, key: string): string | undefined {
+  if (typeof holder !== 'object' || holder === null) return undefined;
+  const value = (holder as Record<string, unknown>)[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') return writtenNumber(value, writtenForm(holder, key));
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
