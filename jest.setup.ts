@@ -8,6 +8,8 @@ jest.mock('./src/platform/analytics', () => jest.requireActual('./src/platform/a
 jest.mock('./src/platform/crashlytics', () => jest.requireActual('./src/platform/crashlytics/memory'));
 jest.mock('./src/platform/firebase', () => jest.requireActual('./src/platform/firebase/memory'));
 jest.mock('./src/platform/orientation', () => jest.requireActual('./src/platform/orientation/memory'));
+jest.mock('./src/platform/fonts', () => jest.requireActual('./src/platform/fonts/memory'));
+jest.mock('./src/platform/appState', () => jest.requireActual('./src/platform/appState/memory'));
 
 // Build settings normally come from app.config.ts through expo-constants.
 jest.mock('expo-constants', () => {

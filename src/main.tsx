@@ -19,6 +19,7 @@ import { Splash } from './pages/splash/Splash';
 import { TermsOfUse } from './pages/termsOfUse/TermsOfUse';
 import { AdOverlayHost, ads } from './platform/ads';
 import { firebase } from './platform/firebase';
+import { loadAppFonts } from './platform/fonts';
 import { lockPortrait } from './platform/orientation';
 import { put } from './platform/registry';
 import { FaceProvider, FaceProviderContext } from './providers/FaceProvider';
@@ -141,6 +142,9 @@ export async function main({ registerRoot = registerRootComponent }: StartUpOpti
   void put(AdsController, new AdsController(ads)).initialize();
   // 7. The one face result store.
   const faceProvider = new FaceProvider();
+  // 7b. The display font, before any page can ask for it; a font that is slow or broken only
+  // costs the pages their typeface, never start-up.
+  await loadAppFonts();
   // 8. Attach the app under the store.
   // English (United States) is the one locale: the page says so on the web, Info.plist on iOS.
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
