@@ -153,6 +153,9 @@ export function httpAdScript(baseUrl: () => string, fetchFn: FetchLike = platfor
       return consentStatusOf((await readJson(await request('GET', '/ads/consent/status'))).status);
     },
 
+    // The local services script no failure to put the form on screen; it always opens.
+    consentFormShowError: () => undefined,
+
     async consentFormShow() {
       return consentStatusOf((await readJson(await request('POST', '/ads/consent/form/show', {}))).status);
     },

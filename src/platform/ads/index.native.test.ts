@@ -1,3 +1,4 @@
+import { ownActivityShowing, resetOwnActivity } from '../appState/ownActivity';
 import { ads, consent } from './index.native';
 import { defaultAdRequest, type FullScreenAd, type NativeAd } from './types';
 
@@ -27,6 +28,7 @@ const UNIT = 'ca-app-pub-3940256099942544/4411468910';
 const flushPromises = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
+  resetOwnActivity();
   fake.FakeFullScreenAd.created.length = 0;
   fake.nativeRequests.length = 0;
   jest.clearAllMocks();
@@ -113,6 +115,29 @@ describe.each([
     expect(events).toEqual([`loaded ${UNIT}`]);
     await expect(loaded()!.show()).rejects.toThrow();
     expect(sdkAd.show).not.toHaveBeenCalled();
+  });
+
+  // Android reports the ad's activity as the app going to the background; the cover says it is ours.
+  test.each([
+    ['closed', (sdkAd: InstanceType<typeof fake.FakeFullScreenAd>) => sdkAd.emit('closed')],
+    ['failing to show', (sdkAd: InstanceType<typeof fake.FakeFullScreenAd>) => sdkAd.emit('error', {})],
+    ['disposed', (_sdkAd: unknown, ad: FullScreenAd) => void ad.dispose()],
+  ])('covers the app from the show request until %s', async (_case, end) => {
+    const { sdkAd, loaded } = start();
+    sdkAd.emit('loaded');
+    expect(ownActivityShowing()).toBe(false);
+    await loaded()!.show();
+    expect(ownActivityShowing()).toBe(true);
+    end(sdkAd, loaded()!);
+    expect(ownActivityShowing()).toBe(false);
+  });
+
+  test('a refused show leaves nothing covering the app', async () => {
+    const { sdkAd, loaded } = start();
+    sdkAd.emit('loaded');
+    sdkAd.show.mockRejectedValueOnce(new Error('could not be shown'));
+    await expect(loaded()!.show()).rejects.toThrow();
+    expect(ownActivityShowing()).toBe(false);
   });
 
   test('a request the SDK refuses outright rejects the load call', async () => {
@@ -248,11 +273,39 @@ describe('consent', () => {
     const form = await new Promise<{ show(done: (e?: unknown) => void): void }>((resolve, reject) =>
       consent.loadConsentForm(resolve, reject),
     );
-    AdsConsent.showForm.mockResolvedValueOnce({ status: 'OBTAINED' });
+    let answer!: (info: unknown) => void;
+    AdsConsent.showForm.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const dismissed = jest.fn();
     form.show(dismissed);
     await flushPromises();
     expect(AdsConsent.showForm).toHaveBeenCalledTimes(1);
+    // The form's activity is the app's own while it shows.
+    expect(ownActivityShowing()).toBe(true);
+    answer({ status: 'OBTAINED' });
+    await flushPromises();
     expect(dismissed).toHaveBeenCalledWith();
+    expect(ownActivityShowing()).toBe(false);
+  });
+
+  test.each([
+    ['rejects', () => AdsConsent.showForm.mockRejectedValueOnce(new Error('form gone'))],
+    [
+      'throws',
+      () =>
+        AdsConsent.showForm.mockImplementationOnce(() => {
+          throw new Error('form gone');
+        }),
+    ],
+  ])('a form show that %s is a dismissal with the error, and uncovers the app', async (_case, arrange) => {
+    AdsConsent.getConsentInfo.mockResolvedValueOnce({ status: 'REQUIRED', isConsentFormAvailable: true });
+    const form = await new Promise<{ show(done: (e?: unknown) => void): void }>((resolve, reject) =>
+      consent.loadConsentForm(resolve, reject),
+    );
+    arrange();
+    const dismissed = jest.fn();
+    form.show(dismissed);
+    await flushPromises();
+    expect(dismissed).toHaveBeenCalledWith(expect.objectContaining({ message: 'form gone' }));
+    expect(ownActivityShowing()).toBe(false);
   });
 });

@@ -7,6 +7,7 @@ import MobileAds, {
   InterstitialAd as SdkInterstitialAd,
 } from 'react-native-google-mobile-ads';
 
+import { beginOwnActivity } from '../appState/ownActivity';
 import { NativeAdLayout } from './NativeAdLayout.native';
 import { GoogleNativeAd, toAdError } from './sdkAds.native';
 import type {
@@ -32,6 +33,8 @@ type SdkFullScreenAd = SdkInterstitialAd | SdkAppOpenAd;
 class GoogleFullScreenAd implements FullScreenAd {
   fullScreenContentCallback: FullScreenContentCallback<FullScreenAd> | undefined;
   private disposed = false;
+  // The ad's own activity covers the app from the show request until it closes or fails.
+  private endCover: (() => void) | undefined;
 
   constructor(
     readonly format: 'inter' | 'open',
@@ -46,12 +49,26 @@ class GoogleFullScreenAd implements FullScreenAd {
   async show(): Promise<void> {
     // The SDK throws (rather than rejects) on a destroyed ad; callers get one channel.
     if (this.disposed) throw new Error('The ad has been disposed and cannot be shown.');
-    await this.sdkAd.show();
+    this.uncover();
+    this.endCover = beginOwnActivity();
+    try {
+      await this.sdkAd.show();
+    } catch (error) {
+      this.uncover();
+      throw error;
+    }
+  }
+
+  /** The ad has left the screen, or never reached it. */
+  uncover(): void {
+    this.endCover?.();
+    this.endCover = undefined;
   }
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.uncover();
     this.unsubscribe();
     this.sdkAd.destroy();
   }
@@ -81,6 +98,7 @@ function loadFullScreen(
     }),
     sdkAd.addAdEventListener(AdEventType.ERROR, (error) => {
       if (ad) {
+        ad.uncover();
         content()?.onAdFailedToShowFullScreenContent?.(ad, toAdError(error, 'AdError'));
         return;
       }
@@ -96,7 +114,9 @@ function loadFullScreen(
       if (ad) content()?.onAdImpression?.(ad);
     }),
     sdkAd.addAdEventListener(AdEventType.CLOSED, () => {
-      if (ad) content()?.onAdDismissedFullScreenContent?.(ad);
+      if (!ad) return;
+      ad.uncover();
+      content()?.onAdDismissedFullScreenContent?.(ad);
     }),
   );
   try {
@@ -142,9 +162,25 @@ function formError(error: unknown): FormError {
 
 const consentForm: ConsentForm = {
   show(onDismissed) {
-    AdsConsent.showForm().then(
-      () => onDismissed(),
-      (error: unknown) => onDismissed(formError(error)),
+    // The form is the SDK's own activity: the app is covered, not left, while it shows.
+    const endCover = beginOwnActivity();
+    let pending: Promise<unknown>;
+    try {
+      pending = AdsConsent.showForm();
+    } catch (error) {
+      endCover();
+      onDismissed(formError(error));
+      return;
+    }
+    pending.then(
+      () => {
+        endCover();
+        onDismissed();
+      },
+      (error: unknown) => {
+        endCover();
+        onDismissed(formError(error));
+      },
     );
   },
 };

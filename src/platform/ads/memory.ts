@@ -29,6 +29,8 @@ export type ConsentScript = {
   status: ScriptConsentStatus;
   /** What the status becomes once the user has answered the form. */
   statusAfterForm: ScriptConsentStatus;
+  /** "fail": a loaded form cannot be put on screen and is dismissed with an error at once. */
+  formShow: 'ok' | 'fail';
 };
 
 export type AdsScriptChanges = {
@@ -60,6 +62,7 @@ function defaults() {
       formAvailable: false,
       status: 'NOT_REQUIRED',
       statusAfterForm: 'OBTAINED',
+      formShow: 'ok',
     } as ConsentScript,
   };
 }
@@ -139,6 +142,11 @@ const script: AdScript = {
 
   async consentStatus() {
     return consentStatus;
+  },
+
+  consentFormShowError() {
+    if (current.consent.formShow === 'ok') return undefined;
+    return { code: 3, message: 'The consent form could not be presented.' };
   },
 
   async consentFormShow() {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { ownActivityShowing, resetOwnActivity } from '../appState/ownActivity';
 import {
   AdOverlayHost,
   adLog,
@@ -20,6 +21,7 @@ const UNIT = 'ca-app-pub-5555555555555555/5555555555';
 beforeEach(() => {
   jest.useFakeTimers();
   resetAds();
+  resetOwnActivity();
 });
 
 afterEach(() => {
@@ -102,6 +104,38 @@ describe('a full-screen ad', () => {
     expect(shownOverlays()).toEqual([]);
     expect(events).toEqual(['showed', 'impression']);
     expect(adLog.map((e) => e.op)).toEqual(['load', 'show', 'dispose']);
+  });
+});
+
+describe('a full-screen ad covers the app while it is on screen', () => {
+  test('from the show request until it is closed', async () => {
+    render(<AdOverlayHost />);
+    const ad = await loadedInterstitial();
+    const shown = ad.show();
+    expect(ownActivityShowing()).toBe(true);
+    await act(() => shown);
+    expect(ownActivityShowing()).toBe(true);
+    fireEvent.press(screen.getByText('Close ad'));
+    expect(ownActivityShowing()).toBe(false);
+  });
+
+  test.each([
+    ['fails to show', 'fail' as const, false],
+    ['is refused', 'reject' as const, true],
+  ])('not once it %s', async (_case, show, rejects) => {
+    scriptAds({ inter: { show } });
+    const ad = await loadedInterstitial();
+    const shown = ad.show();
+    if (rejects) await expect(shown).rejects.toThrow();
+    else await shown;
+    expect(ownActivityShowing()).toBe(false);
+  });
+
+  test('not once it is released while on screen', async () => {
+    const ad = await loadedInterstitial();
+    await ad.show();
+    await ad.dispose();
+    expect(ownActivityShowing()).toBe(false);
   });
 });
 
@@ -205,11 +239,28 @@ describe('consent', () => {
     expect(screen.getByTestId('consent-form')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(10_000));
     expect(dismissed).not.toHaveBeenCalled();
+    expect(ownActivityShowing()).toBe(true);
 
     await act(async () => answerConsentForm());
     expect(dismissed).toHaveBeenCalledTimes(1);
     expect(dismissed).toHaveBeenCalledWith();
     expect(screen.queryByTestId('consent-form')).toBeNull();
+    expect(ownActivityShowing()).toBe(false);
     expect(await consent.getConsentStatus()).toBe('obtained');
+  });
+
+  test('a form that cannot be put on screen is dismissed with an error on a later turn', async () => {
+    scriptAds({ consent: { formAvailable: true, status: 'REQUIRED', formShow: 'fail' } });
+    await update();
+    const form = await loadForm();
+    if (typeof form === 'string') throw new Error(form);
+    const dismissed = jest.fn();
+
+    form.show(dismissed);
+    expect(dismissed).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(dismissed).toHaveBeenCalledWith(expect.objectContaining({ code: 3 }));
+    expect(shownOverlays()).toEqual([]);
+    expect(ownActivityShowing()).toBe(false);
   });
 });

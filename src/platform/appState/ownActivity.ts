@@ -28,3 +28,9 @@ export function onOwnActivityChange(listener: (covered: boolean) => void): () =>
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+/** Tests only: a new process, with nothing covering the app and nobody listening. */
+export function resetOwnActivity(): void {
+  covers = 0;
+  listeners.clear();
+}

@@ -1,0 +1,92 @@
+import { beginOwnActivity } from '../appState/ownActivity';
+import type { SimulatedEnv } from './simulatedAds';
+import type { ScriptConsentStatus } from './simulatedScript';
+import type { ConsentForm, ConsentPort, ConsentStatus, FormError } from './types';
+
+/** The User Messaging Platform as the simulated SDK plays it, answered by the script. */
+
+const consentStatuses: Record<ScriptConsentStatus, ConsentStatus> = {
+  REQUIRED: 'required',
+  NOT_REQUIRED: 'notRequired',
+  OBTAINED: 'obtained',
+  UNKNOWN: 'unknown',
+};
+
+export function toConsentStatus(status: string): ConsentStatus {
+  return consentStatuses[status as ScriptConsentStatus] ?? 'unknown';
+}
+
+function formError(error: unknown): FormError {
+  if (typeof error === 'object' && error !== null && 'code' in error && 'message' in error) {
+    const { code, message } = error as { code: unknown; message: unknown };
+    return { code: typeof code === 'number' ? code : 0, message: String(message) };
+  }
+  return { code: 0, message: error instanceof Error ? error.message : String(error) };
+}
+
+export function createConsent(env: SimulatedEnv): ConsentPort {
+  let formAvailable = false;
+
+  const form: ConsentForm = {
+    show(onDismissed) {
+      // The form is the SDK's own screen from the show request until it has closed.
+      const endCover = beginOwnActivity();
+      const dismiss = (error?: FormError) => {
+        endCover();
+        if (error) onDismissed(error);
+        else onDismissed();
+      };
+      const failure = env.script.consentFormShowError();
+      if (failure) {
+        // Reported on a later turn, as the SDK does, never inside the show call.
+        void Promise.resolve().then(() => dismiss(failure));
+        return;
+      }
+      const id = env.overlays.allocateId();
+      let answered = false;
+      env.overlays.push({
+        kind: 'consentForm',
+        id,
+        submit: () => {
+          if (answered) return;
+          answered = true;
+          env.script.consentFormShow().then(
+            () => {
+              env.overlays.remove(id);
+              dismiss();
+            },
+            (error: unknown) => {
+              env.overlays.remove(id);
+              dismiss(formError(error));
+            },
+          );
+        },
+      });
+    },
+  };
+
+  return {
+    requestConsentInfoUpdate(_params, onSuccess, onFailure) {
+      env.script.consentUpdate().then(
+        (info) => {
+          formAvailable = info.formAvailable;
+          onSuccess();
+        },
+        (error: unknown) => onFailure(formError(error)),
+      );
+    },
+    async isConsentFormAvailable() {
+      return formAvailable;
+    },
+    loadConsentForm(onLoaded, onFailure) {
+      // The SDK answers a form load on a later turn of the event loop, never inside the call.
+      void Promise.resolve().then(() => {
+        if (formAvailable) onLoaded(form);
+        else onFailure({ code: 1, message: 'No available form can be built.' });
+      });
+    },
+    async getConsentStatus() {
+      return toConsentStatus(await env.script.consentStatus());
+    },
+  };
+}

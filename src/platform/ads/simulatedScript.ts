@@ -1,0 +1,48 @@
+import type { AdErrorData } from './adError';
+import type { AdFormat, FormError } from './types';
+
+/**
+ * What the simulated SDK asks its script: the outcome of every load, show, disposal and consent
+ * step. The web build answers from the local services (httpScript.ts), Jest from memory
+ * (memory.ts).
+ */
+
+export type NativeCreative = {
+  headline: string;
+  body: string;
+  callToAction: string;
+  advertiser: string | null;
+};
+
+export type LoadOutcome =
+  { ok: true; adId: string; creative: NativeCreative } | { ok: false; error: AdErrorData };
+
+/**
+ * One load request. `accepted` rejects when the SDK refuses the request itself; `outcome` then
+ * never settles. Otherwise `outcome` settles once (never rejects), or never when the network hangs.
+ */
+export type LoadTicket = { accepted: Promise<void>; outcome: Promise<LoadOutcome> };
+
+/** "reject": the SDK refuses the show call; "fail": accepted, then the failed-to-show callback. */
+export type ShowOutcome = 'ok' | 'fail' | 'reject';
+
+export type ScriptConsentStatus = 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED' | 'UNKNOWN';
+
+export interface AdScript {
+  /** Rejects with the SDK's error when initialisation fails. */
+  initialize(): Promise<void>;
+  load(format: AdFormat, unitId: string): LoadTicket;
+  /** Rejects only when the question itself cannot be asked; the SDK then refuses the show. */
+  show(format: 'inter' | 'open', unitId: string, adId: string): Promise<ShowOutcome>;
+  /** `adId` is null for an ad that never loaded. */
+  dispose(format: AdFormat, unitId: string, adId: string | null): Promise<void>;
+  /** Rejects with a FormError when the update fails. */
+  consentUpdate(): Promise<{ status: ScriptConsentStatus; formAvailable: boolean }>;
+  consentStatus(): Promise<ScriptConsentStatus>;
+  /** What keeps a loaded form off the screen, if anything; asked as the form is shown. */
+  consentFormShowError(): FormError | undefined;
+  /** The status after the user answered the form. */
+  consentFormShow(): Promise<ScriptConsentStatus>;
+}
+
+export const SIMULATED_DOMAIN = 'com.google.android.gms.ads';
