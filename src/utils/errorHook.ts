@@ -12,7 +12,7 @@ function asError(error: unknown): Error {
 export function reportUiError(error: unknown): void {
   if (!installed) return;
   crashReporter.recordError(asError(error), true).catch((failure: unknown) => {
-    console.warn('Crash report could not be sent', failure);
+    console.error('Crash report could not be sent: ' + String(failure));
   });
 }
 
@@ -28,6 +28,9 @@ type ErrorUtilsShape = { getGlobalHandler(): GlobalHandler; setGlobalHandler(han
 export function installErrorHook(): void {
   if (installed) return;
   installed = true;
+  // Before our handler, so that whatever the reporter installs of its own sits beneath it and
+  // behaves the same from now on, not only from the first report.
+  crashReporter.start();
   const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsShape }).ErrorUtils;
   if (Platform.OS === 'web' || !errorUtils) return;
   const previous = errorUtils.getGlobalHandler();

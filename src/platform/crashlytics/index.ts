@@ -2,6 +2,7 @@ import { localServicesUrl } from '../../settings';
 import type { CrashReporterPort } from './types';
 
 export const crashReporter: CrashReporterPort = {
+  start() {},
   async recordError(error, fatal) {
     await fetch(`${localServicesUrl()}/crashes`, {
       method: 'POST',
