@@ -8,6 +8,8 @@ jest.mock('./src/platform/analytics', () => jest.requireActual('./src/platform/a
 jest.mock('./src/platform/crashlytics', () => jest.requireActual('./src/platform/crashlytics/memory'));
 jest.mock('./src/platform/firebase', () => jest.requireActual('./src/platform/firebase/memory'));
 jest.mock('./src/platform/orientation', () => jest.requireActual('./src/platform/orientation/memory'));
+jest.mock('./src/platform/imagePicker', () => jest.requireActual('./src/platform/imagePicker/memory'));
+jest.mock('./src/platform/photo', () => jest.requireActual('./src/platform/photo/memory'));
 jest.mock('./src/platform/fonts', () => jest.requireActual('./src/platform/fonts/memory'));
 jest.mock('./src/platform/appState', () => jest.requireActual('./src/platform/appState/memory'));
 

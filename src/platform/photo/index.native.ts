@@ -1,0 +1,33 @@
+import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
+
+import { preparerOf } from './plan';
+import type { Decoded, PhotoCodec } from './types';
+
+type NativeDecoded = Decoded & { ref: ImageRef };
+
+/**
+ * expo-image-manipulator decodes upright on both platforms (iOS redraws the UIImage in its
+ * orientation, Android's loader applies the EXIF rotation), so the photo is decoded once into a
+ * native bitmap and each encoding attempt only scales and compresses that bitmap.
+ */
+const codec: PhotoCodec<NativeDecoded> = {
+  async decode(image) {
+    const ref = await ImageManipulator.manipulate(image.uri).renderAsync();
+    return { ref, width: ref.width, height: ref.height, release: () => ref.release() };
+  },
+  async encode(decoded, size, quality) {
+    const context = ImageManipulator.manipulate(decoded.ref);
+    if (size.width !== decoded.width || size.height !== decoded.height) context.resize(size);
+    const scaled = await context.renderAsync();
+    try {
+      const saved = await scaled.saveAsync({ format: SaveFormat.JPEG, compress: quality, base64: true });
+      if (!saved.base64) throw new Error('the encoder gave no Base64');
+      return { uri: saved.uri, base64: saved.base64 };
+    } finally {
+      scaled.release();
+      context.release();
+    }
+  },
+};
+
+export const photoPreparer = preparerOf(codec);
