@@ -14,6 +14,7 @@ import { cloudRoutes, endEventStreams } from './cloud';
 import { controlRoutes } from './control';
 import { faceppRoutes } from './facepp';
 import { registerCors, registerErrorHandler, registerBodyParsers, registerNotFound } from './http';
+import { MAX_HEADER_BYTES } from './limits';
 import { ServicesState } from './state';
 
 export interface ServerOptions {
@@ -44,6 +45,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Held requests and event streams are ended in preClose; this also drops
     // any connection still uploading so that close() always finishes.
     forceCloseConnections: true,
+    // Stated rather than left to Node's default, so the limit is ours: past it Node answers 431.
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
   });
 
   app.addHook('preClose', async () => {

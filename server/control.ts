@@ -34,8 +34,23 @@ export interface ControlOptions {
   state: ServicesState;
 }
 
+/** The raw answer must be one complete JSON text, so a typo fails here and not in the app under test. */
+function answerTextFrom(value: unknown): string {
+  const text = str(value, 'answerText');
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    throw new BadBody(`answerText must be JSON text: ${(error as Error).message}`);
+  }
+  return text;
+}
+
 function detectScriptFrom(body: unknown): DetectScript {
-  const input = objectWith(body, ['mode', 'status', 'errorMessage', 'delayMs', 'attributes'], 'body');
+  const input = objectWith(
+    body,
+    ['mode', 'status', 'errorMessage', 'delayMs', 'attributes', 'answerText'],
+    'body',
+  );
   const script = defaultDetectScript();
   if (input.mode !== undefined) script.mode = oneOf(input.mode, DETECT_MODES, 'mode');
   if (input.status !== undefined) script.status = intIn(input.status, 200, 599, 'status');
@@ -45,6 +60,12 @@ function detectScriptFrom(body: unknown): DetectScript {
     if (!isPlainObject(input.attributes)) throw new BadBody('attributes must be a JSON object');
     // The body came from the JSON parser, so it is plain JSON data.
     script.attributes = cloneJson(input.attributes as JsonObject);
+  }
+  if (input.answerText !== undefined) {
+    // answerText replaces the whole success body, so nothing else that shapes that body may come with it.
+    if (input.attributes !== undefined) throw new BadBody('answerText and attributes cannot be combined');
+    if (script.mode !== 'face') throw new BadBody('answerText needs mode "face"');
+    script.answerText = answerTextFrom(input.answerText);
   }
   return script;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { ATTRIBUTE_NAMES } from './faces';
+import { ANSWER_NAMES, ATTRIBUTE_NAMES } from './faces';
 import {
   jpeg,
   KEY,
@@ -169,13 +169,13 @@ describe('attributes', () => {
         field('return_attributes', ASKED),
       ]);
       const { attributes } = res.json().faces[0];
-      expect(Object.keys(attributes).sort()).toEqual(['age', 'beauty', 'gender', 'skinstatus', 'smiling']);
+      expect(Object.keys(attributes).sort()).toEqual(['age', 'beauty', 'gender', 'skinstatus', 'smile']);
       expect(Object.keys(attributes.beauty).sort()).toEqual(['female_score', 'male_score']);
       expect(Object.keys(attributes.skinstatus).sort()).toEqual(['acne', 'dark_circle', 'health', 'stain']);
       const scores = [
         ...Object.values(attributes.beauty),
         ...Object.values(attributes.skinstatus),
-        attributes.smiling.value,
+        attributes.smile.value,
       ] as number[];
       for (const score of scores) {
         expect(score).toBeGreaterThanOrEqual(0);
@@ -186,7 +186,9 @@ describe('attributes', () => {
       expect(attributes.age.value).toBeGreaterThanOrEqual(16);
       expect(attributes.age.value).toBeLessThanOrEqual(70);
       expect(['Male', 'Female']).toContain(attributes.gender.value);
-      expect(attributes.smiling.threshold).toBe(50);
+      expect(attributes.smile.threshold).toBe(50);
+      // The service writes its thresholds as floats, and so must the emulator.
+      expect(res.body).toMatch(/"smile":\{"value":[\d.]+,"threshold":50\.0\}/);
     }
   });
 
@@ -202,7 +204,9 @@ describe('attributes', () => {
       file(PHOTO),
       field('return_attributes', ATTRIBUTE_NAMES.join(',')),
     ]);
-    expect(Object.keys(res.json().faces[0].attributes).sort()).toEqual([...ATTRIBUTE_NAMES].sort());
+    const answered = ATTRIBUTE_NAMES.map((name) => ANSWER_NAMES[name] ?? name);
+    expect(Object.keys(res.json().faces[0].attributes).sort()).toEqual(answered.sort());
+    expect(answered).toContain('smile');
   });
 
   test.each(['none', ''])('return_attributes=%p gives no attributes', async (value) => {
@@ -515,6 +519,44 @@ describe('emulator script', () => {
     });
   });
 
+  describe('answerText', () => {
+    const written =
+      '{"faces":[{"attributes":{"age":{"value":12.0},"skinstatus":{"stain":25,"acne":1e2,"dark_circle":"13.5"}}}]}';
+
+    test.each([written, '[]', ' 7 ', '"just a string"', '{"faces":[]}'])(
+      'sends %s as the success body, byte for byte',
+      async (answerText) => {
+        expect((await script({ answerText, delayMs: 1 })).statusCode).toBe(200);
+        const res = await detectMultipart([...CREDENTIALS, file(PHOTO)]);
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(res.body).toBe(answerText);
+      },
+    );
+
+    test('keeps every check in front of it, holds for the following answers, and ends with the script', async () => {
+      await script({ answerText: written });
+      expectFaceppError(
+        await detectMultipart([field('api_key', 'a'), field('api_secret', 'b'), file(PHOTO)]),
+        401,
+        'AUTHENTICATION_ERROR',
+      );
+      expectFaceppError(
+        await detectMultipart([...CREDENTIALS, file(Buffer.from('x'))]),
+        400,
+        'IMAGE_ERROR_UNSUPPORTED_FORMAT:image_file',
+      );
+      for (let i = 0; i < 2; i++)
+        expect((await detectMultipart([...CREDENTIALS, file(PHOTO)])).body).toBe(written);
+
+      await script({});
+      expect((await detectMultipart([...CREDENTIALS, file(PHOTO)])).json().face_num).toBe(1);
+      await script({ answerText: written });
+      await app.inject({ method: 'POST', url: '/__emulator/reset' });
+      expect((await detectMultipart([...CREDENTIALS, file(PHOTO)])).json().face_num).toBe(1);
+    });
+  });
+
   test('a new script replaces the old one, missing members taking defaults', async () => {
     await script({ mode: 'error', delayMs: 5000, attributes: { age: 1 } });
     const res = await script({ mode: 'noface' });
@@ -524,6 +566,7 @@ describe('emulator script', () => {
       errorMessage: 'INTERNAL_ERROR',
       delayMs: 0,
       attributes: {},
+      answerText: null,
     });
   });
 });

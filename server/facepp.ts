@@ -8,7 +8,8 @@
  *   carries no fields, so it is answered `MISSING_ARGUMENTS: api_key,api_secret`.
  *   A multipart body that cannot be parsed (no or wrong boundary, truncated,
  *   broken part headers) or an unparseable Content-Type header is answered
- *   400 `BAD_ARGUMENTS`, since none of its fields can be trusted.
+ *   400 `BAD_ARGUMENTS`, since none of its fields can be trusted. A form over
+ *   the field limits (server/limits.ts) is answered `BAD_ARGUMENTS: <what>`.
  * - When a field is repeated, its first value counts. When several image
  *   sources are given, the real service's priority applies:
  *   image_url, then image_file, then image_base64. Empty text values count as absent.
@@ -24,23 +25,22 @@
  * - image_id and face_token are derived from the image like everything else.
  * - Script order: the request is recorded once parsed, then delayMs holds the
  *   answer (whatever it is), then an unparseable body still gets BAD_ARGUMENTS,
- *   then error mode answers before any other check.
+ *   then error mode answers before any other check. A scripted answerText is
+ *   sent in place of the success body only once every check has passed, so
+ *   credentials and image are still checked as usual.
+ * - smiling is asked for by that name and answered as `smile`, as the service does.
  */
 import { randomUUID } from 'node:crypto';
 
-import type {
-  FastifyError,
-  FastifyInstance,
-  FastifyPluginAsync,
-  FastifyReply,
-  FastifyRequest,
-} from 'fastify';
+import { stringify } from 'lossless-json';
+
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { ATTRIBUTE_NAMES, type AttributeName, detectFace, imageHash, imageId } from './faces';
 import { abandon, holdReply } from './hold';
 import { sendTooLarge } from './tooLarge';
 import { readImageInfo } from './image';
-import { boundaryFrom, MultipartError, parseMultipart } from './multipart';
+import { type FormField, readForm } from './form';
 import type { DetectRecord, ServicesState } from './state';
 import { deepMerge } from './validate';
 
@@ -54,11 +54,6 @@ export interface FaceppOptions {
 
 export const MIN_IMAGE_SIDE = 48;
 export const MAX_IMAGE_SIDE = 4096;
-
-interface FormField {
-  name: string;
-  bytes: Buffer;
-}
 
 type ImageParam = 'image_url' | 'image_file' | 'image_base64';
 
@@ -91,31 +86,6 @@ function sendFaceppError(
 /** Face++-shaped 404 for unknown paths under /facepp. */
 export function sendFaceppNotFound(reply: FastifyReply): FastifyReply {
   return sendFaceppError(reply, Date.now(), 404, 'API_NOT_FOUND');
-}
-
-/** Returns the fields in the order sent, or null when the body cannot be parsed. */
-function readForm(request: FastifyRequest): FormField[] | null {
-  const body = request.body;
-  if (!Buffer.isBuffer(body) || body.length === 0) return [];
-  const contentType = (request.headers['content-type'] ?? '').toLowerCase();
-  const mediaType = contentType.split(';')[0].trim();
-  if (mediaType === 'application/x-www-form-urlencoded') {
-    return [...new URLSearchParams(body.toString('utf8'))].map(([name, value]) => ({
-      name,
-      bytes: Buffer.from(value, 'utf8'),
-    }));
-  }
-  if (mediaType === 'multipart/form-data') {
-    const boundary = boundaryFrom(request.headers['content-type'] ?? '');
-    if (boundary === null) return null;
-    try {
-      return parseMultipart(body, boundary).map((part) => ({ name: part.name, bytes: part.data }));
-    } catch (error) {
-      if (error instanceof MultipartError) return null;
-      throw error;
-    }
-  }
-  return [];
 }
 
 function firstValue(fields: FormField[], name: string): Buffer | null {
@@ -185,7 +155,8 @@ export const faceppRoutes: FastifyPluginAsync<FaceppOptions> = async (app: Fasti
   app.post('/v3/detect', async (request, reply) => {
     const startedAt = Date.now();
     const script = state.detect;
-    const fields = readForm(request);
+    const reading = readForm(request.headers['content-type'], request.body);
+    const fields = reading.ok ? reading.fields : null;
     const textOf = (name: string): string | null => (fields === null ? null : firstText(fields, name));
     const source = fields === null ? null : imageSource(fields);
 
@@ -201,7 +172,12 @@ export const faceppRoutes: FastifyPluginAsync<FaceppOptions> = async (app: Fasti
     if (held !== 'elapsed') return abandon(reply, held);
 
     try {
-      if (fields === null) throw new DetectError(400, 'BAD_ARGUMENTS');
+      if (!reading.ok) {
+        throw new DetectError(
+          400,
+          reading.limit === null ? 'BAD_ARGUMENTS' : `BAD_ARGUMENTS: ${reading.limit}`,
+        );
+      }
       if (script.mode === 'error') throw new DetectError(script.status, script.errorMessage);
 
       const missing = ['api_key', 'api_secret'].filter((name) => textOf(name) === null);
@@ -227,18 +203,23 @@ export const faceppRoutes: FastifyPluginAsync<FaceppOptions> = async (app: Fasti
         throw new DetectError(400, `INVALID_IMAGE_SIZE:${source.param}`);
       }
 
+      if (script.answerText !== null) {
+        return reply.code(200).type('application/json; charset=utf-8').send(script.answerText);
+      }
+
       const hash = imageHash(source.bytes);
       const faces = script.mode === 'noface' ? [] : [detectFace(hash, info, attributes)];
       if (Object.keys(script.attributes).length > 0) {
         for (const face of faces) face.attributes = deepMerge(face.attributes ?? {}, script.attributes);
       }
-      return reply.code(200).send({
+      const answer = stringify({
         request_id: requestId(),
         time_used: Date.now() - startedAt,
         image_id: imageId(hash),
         face_num: faces.length,
         faces,
       });
+      return reply.code(200).type('application/json; charset=utf-8').send(answer);
     } catch (error) {
       if (error instanceof DetectError) return sendFaceppError(reply, startedAt, error.status, error.message);
       throw error;

@@ -13,6 +13,8 @@
  */
 import { createHash } from 'node:crypto';
 
+import { LosslessNumber } from 'lossless-json';
+
 import type { JsonObject } from './validate';
 
 export const ATTRIBUTE_NAMES = [
@@ -31,6 +33,15 @@ export const ATTRIBUTE_NAMES = [
   'skinstatus',
 ] as const;
 export type AttributeName = (typeof ATTRIBUTE_NAMES)[number];
+
+/** The member an attribute is answered under, where it differs from the name it is asked by. */
+export const ANSWER_NAMES: Readonly<Partial<Record<AttributeName, string>>> = { smiling: 'smile' };
+
+/**
+ * The service writes its thresholds as floats ("50.0"); JSON.stringify would write 50, so
+ * this one is kept in its written form and the answer is serialised by lossless-json.
+ */
+const SMILE_THRESHOLD = new LosslessNumber('50.0');
 
 export interface FaceRectangle {
   top: number;
@@ -123,7 +134,7 @@ function eyeGaze(d: Draws): JsonObject {
 const GENERATORS: Record<AttributeName, (d: Draws) => JsonObject> = {
   gender: (d) => ({ value: d.next() < 0.5 ? 'Male' : 'Female' }),
   age: (d) => ({ value: d.int(16, 70) }),
-  smiling: (d) => ({ value: d.score(0, 100), threshold: 50 }),
+  smiling: (d) => ({ value: d.score(0, 100), threshold: SMILE_THRESHOLD }),
   headpose: (d) => ({
     pitch_angle: d.score(-20, 20),
     roll_angle: d.score(-20, 20),
@@ -167,7 +178,7 @@ export function detectFace(
   };
   if (attributes !== null) {
     face.attributes = Object.fromEntries(
-      attributes.map((name) => [name, GENERATORS[name](new Draws(hash, name))]),
+      attributes.map((name) => [ANSWER_NAMES[name] ?? name, GENERATORS[name](new Draws(hash, name))]),
     );
   }
   return face;

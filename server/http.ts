@@ -2,6 +2,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { sendFaceppNotFound } from './facepp';
+import { jsonDeeperThan, MAX_JSON_DEPTH } from './limits';
 import { sendTooLarge } from './tooLarge';
 import { BadBody } from './validate';
 
@@ -42,7 +43,8 @@ export function registerErrorHandler(app: FastifyInstance): void {
 /**
  * Routes without a body (reset, update, initialize) are often called with a
  * content type and nothing else: axios, for one, sends an empty url-encoded
- * body. An empty body of any type is no body; a non-empty one must be JSON.
+ * body. An empty body of any type is no body; a non-empty one must be JSON,
+ * and not nested so deep that a recursive step after parsing could overflow the stack.
  */
 export function registerBodyParsers(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -51,6 +53,10 @@ export function registerBodyParsers(app: FastifyInstance): void {
     const body = typeof raw === 'string' ? raw : raw.toString('utf8');
     if (body === '') {
       done(null, undefined);
+      return;
+    }
+    if (jsonDeeperThan(body, MAX_JSON_DEPTH)) {
+      done(new BadBody(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`), undefined);
       return;
     }
     parseJson(request, body, done);

@@ -5,7 +5,12 @@
  * the 413 answer is the same for every content type and is given while the
  * body is still arriving. Reading the parts from that buffer afterwards keeps
  * the field order and makes a malformed body a plain, catchable error.
+ *
+ * Every scan is bounded: part headers are looked for only within their size
+ * limit, the part count stops at its limit, and values are built from slices,
+ * so a hostile body costs time and memory in proportion to its size.
  */
+import { FormLimitError, MAX_FIELD_NAME_LENGTH, MAX_FORM_FIELDS, MAX_PART_HEADER_BYTES } from './limits';
 
 export interface FormPart {
   name: string;
@@ -35,7 +40,10 @@ export function boundaryFrom(contentType: string): string | null {
   return boundary;
 }
 
-/** Splits a buffered multipart body into its parts, in the order they were sent. */
+/**
+ * Splits a buffered multipart body into its parts, in the order they were sent.
+ * Throws MultipartError for a malformed body and FormLimitError for one over the limits.
+ */
 export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
   const delimiter = Buffer.from(`--${boundary}`, 'latin1');
   const nextDelimiter = Buffer.concat([CRLF, delimiter]);
@@ -64,14 +72,22 @@ export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
       headerBlock = '';
       dataStart = pos + CRLF.length;
     } else {
-      const headerEnd = body.indexOf(HEADER_END, pos);
-      if (headerEnd < 0) throw new MultipartError('part headers not terminated');
+      const window = body.subarray(pos, pos + MAX_PART_HEADER_BYTES + HEADER_END.length);
+      const found = window.indexOf(HEADER_END);
+      if (found < 0) {
+        if (window.length > MAX_PART_HEADER_BYTES) {
+          throw new FormLimitError(`part headers longer than ${MAX_PART_HEADER_BYTES} bytes`);
+        }
+        throw new MultipartError('part headers not terminated');
+      }
+      const headerEnd = pos + found;
       headerBlock = body.subarray(pos, headerEnd).toString('utf8');
       dataStart = headerEnd + HEADER_END.length;
     }
 
     const dataEnd = body.indexOf(nextDelimiter, dataStart - CRLF.length);
     if (dataEnd < 0) throw new MultipartError('body ends inside a part');
+    if (parts.length === MAX_FORM_FIELDS) throw new FormLimitError(`more than ${MAX_FORM_FIELDS} fields`);
     parts.push(partFrom(parseHeaders(headerBlock), body.subarray(Math.min(dataStart, dataEnd), dataEnd)));
     pos = dataEnd + CRLF.length;
   }
@@ -99,6 +115,9 @@ function partFrom(headers: Map<string, string>, data: Buffer): FormPart {
   const params = semicolon < 0 ? new Map<string, string>() : parseParams(disposition.slice(semicolon));
   const name = params?.get('name');
   if (params === null || name === undefined) throw new MultipartError('part without a name');
+  if (name.length > MAX_FIELD_NAME_LENGTH) {
+    throw new FormLimitError(`a field name longer than ${MAX_FIELD_NAME_LENGTH} characters`);
+  }
   const filename = params.get('filename*') ?? params.get('filename') ?? null;
   return { name, filename, contentType: headers.get('content-type') ?? null, data: Buffer.from(data) };
 }
@@ -128,14 +147,20 @@ function parseParams(text: string): Map<string, string> | null {
     skipSpace();
     let value: string;
     if (text[i] === '"') {
-      i++;
-      value = '';
+      // Runs between escapes are sliced whole: appending one character at a
+      // time would build a rope of millions of nodes for a long hostile value.
+      const pieces: string[] = [];
+      let runStart = ++i;
       while (i < text.length && text[i] !== '"') {
-        if (text[i] === '\\' && i + 1 < text.length) i++;
-        value += text[i];
+        if (text[i] === '\\' && i + 1 < text.length) {
+          pieces.push(text.slice(runStart, i));
+          runStart = ++i;
+        }
         i++;
       }
       if (i >= text.length) return null;
+      pieces.push(text.slice(runStart, i));
+      value = pieces.join('');
       i++;
     } else {
       const valueStart = i;

@@ -6,6 +6,7 @@
  */
 import type { ServerResponse } from 'node:http';
 
+import { LOG_BYTE_LIMIT } from './limits';
 import type { JsonObject } from './validate';
 
 export const DETECT_MODES = ['face', 'noface', 'error'] as const;
@@ -17,6 +18,8 @@ export interface DetectScript {
   errorMessage: string;
   delayMs: number;
   attributes: JsonObject;
+  /** JSON text sent verbatim as the body of every answer that would otherwise succeed. */
+  answerText: string | null;
 }
 
 export interface DetectRecord {
@@ -76,7 +79,14 @@ export interface CrashEntry {
 }
 
 export function defaultDetectScript(): DetectScript {
-  return { mode: 'face', status: 500, errorMessage: 'INTERNAL_ERROR', delayMs: 0, attributes: {} };
+  return {
+    mode: 'face',
+    status: 500,
+    errorMessage: 'INTERNAL_ERROR',
+    delayMs: 0,
+    attributes: {},
+    answerText: null,
+  };
 }
 
 export function defaultRemoteConfig(): RemoteConfigScript {
@@ -94,23 +104,52 @@ export function defaultAdsScript(): AdsScript {
   };
 }
 
-// A dev server can run for days; the oldest entries go first so memory stays bounded.
+// A dev server can run for days, and its clients choose what goes into the logs:
+// each log keeps its newest entries, at most this many and within LOG_BYTE_LIMIT.
 export const LOG_LIMIT = 1000;
 
-export class BoundedLog<T> {
-  private entries: T[] = [];
+/** The size an entry takes in the control route's answer, which is also about what it holds in memory. */
+function entryBytes(entry: unknown): number {
+  return Buffer.byteLength(JSON.stringify(entry) ?? '');
+}
 
+export class BoundedLog<T> {
+  private entries: { entry: T; bytes: number }[] = [];
+  private bytes = 0;
+
+  constructor(
+    private readonly maxEntries = LOG_LIMIT,
+    private readonly maxBytes = LOG_BYTE_LIMIT,
+  ) {}
+
+  /** The newest entry is always kept, even one larger than the byte budget on its own. */
   push(entry: T): void {
-    this.entries.push(entry);
-    if (this.entries.length > LOG_LIMIT) this.entries.splice(0, this.entries.length - LOG_LIMIT);
+    const bytes = entryBytes(entry);
+    this.entries.push({ entry, bytes });
+    this.bytes += bytes;
+    let drop = 0;
+    while (
+      this.entries.length - drop > 1 &&
+      (this.entries.length - drop > this.maxEntries || this.bytes > this.maxBytes)
+    ) {
+      this.bytes -= this.entries[drop].bytes;
+      drop++;
+    }
+    if (drop > 0) this.entries.splice(0, drop);
   }
 
   list(): T[] {
-    return [...this.entries];
+    return this.entries.map(({ entry }) => entry);
+  }
+
+  /** What the entries kept take, in bytes of JSON. */
+  size(): number {
+    return this.bytes;
   }
 
   clear(): void {
     this.entries = [];
+    this.bytes = 0;
   }
 }
 

@@ -1,6 +1,8 @@
 /** Small body checks for the JSON routes; each throws BadBody, which the error handler turns into a 400. */
+import type { LosslessNumber } from 'lossless-json';
 
-export type Json = null | boolean | number | string | Json[] | JsonObject;
+/** A number may be kept in its written form (LosslessNumber) where an answer must show it exactly. */
+export type Json = null | boolean | number | string | LosslessNumber | Json[] | JsonObject;
 export interface JsonObject {
   [key: string]: Json;
 }
@@ -10,8 +12,15 @@ export class BadBody extends Error {
   override name = 'BadBody';
 }
 
+/**
+ * A JSON object as the parser makes it; arrays and class instances (a LosslessNumber) are not.
+ * The prototype is compared by shape, not identity: structuredClone may hand back objects of
+ * another realm's Object (it does under Jest).
+ */
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  if (typeof value !== 'object' || value === null) return false;
+  const proto: object | null = Object.getPrototypeOf(value);
+  return proto === null || Object.getPrototypeOf(proto) === null;
 }
 
 /**
