@@ -1,14 +1,73 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Asset } from 'expo-asset';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { NativeAdWidget } from '../../adMob/nativeAd/native_ad_widget';
+import { GradientText } from '../../components/GradientText';
+import { gradients } from '../../components/gradientTextTypes';
+import { offAllNamed } from '../../navigation';
+import { QINGSONG } from '../../theme/fonts';
+import { images } from '../../theme/images';
+
+/** Where the native slot's bottom edge sits above the bottom of the page, on any screen. */
+export const AD_BOTTOM_INSET = 20;
+
+/** Height over width of a bundled picture, so it can be drawn at a given width undistorted. */
+function heightPerWidth(source: number): number {
+  const { width, height } = Asset.fromModule(source);
+  return width && height ? height / width : 1;
+}
+
+const errorIconRatio = heightPerWidth(images.errorIcon);
+
+/** A fresh start: the whole stack gives way to a new home page. */
+function backToHome() {
+  offAllNamed('/home');
+}
+
+/** Shown after an analysis that failed or found no face; it sits over the home page. */
 export function ErrorPage() {
+  const { width } = useWindowDimensions();
+  const iconWidth = width / 2;
   return (
-    <View style={styles.page} testID="errorpage-page">
-      <Text style={styles.title}>Please upload a new pic</Text>
-    </View>
+    <ImageBackground source={images.pageBg} resizeMode="stretch" style={styles.page} testID="errorpage-page">
+      <View style={styles.column}>
+        <View style={{ height: 30 }} />
+        <Image
+          source={images.errorIcon}
+          style={{ width: iconWidth, height: iconWidth * errorIconRatio }}
+          accessibilityIgnoresInvertColors
+        />
+        <View style={{ height: 24 }} />
+        {['Please upload a new pic', 'with a clear human face.'].map((line) => (
+          <GradientText key={line} colors={gradients.warm}>
+            <Text style={styles.message}>{line}</Text>
+          </GradientText>
+        ))}
+        <View style={{ height: 60 }} />
+        <Pressable
+          accessibilityRole="button"
+          onPress={backToHome}
+          style={[styles.button, { width: width * 0.6 }]}
+        >
+          <ImageBackground source={images.step2} resizeMode="stretch" style={styles.buttonFace}>
+            <Text style={styles.buttonText}>Back to Home</Text>
+          </ImageBackground>
+        </Pressable>
+      </View>
+      {/* Pinned to the bottom, so on a short screen the ad covers the column's lower part. */}
+      <View style={styles.adAnchor} pointerEvents="box-none" testID="errorpage-ad-anchor">
+        <NativeAdWidget />
+      </View>
+    </ImageBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', paddingTop: 30 },
-  title: { fontSize: 25 },
+  page: { flex: 1 },
+  column: { alignItems: 'center' },
+  message: { fontFamily: QINGSONG, fontSize: 25, lineHeight: 37.5, textAlign: 'center' },
+  button: { height: 50 },
+  buttonFace: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: '#ffffff', fontSize: 18 },
+  adAnchor: { position: 'absolute', left: 0, right: 0, bottom: AD_BOTTOM_INSET, alignItems: 'center' },
 });

@@ -1,0 +1,77 @@
+import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { toNamed } from '../../navigation';
+import type { RouteName } from '../../navigation/routes';
+import { images } from '../../theme/images';
+
+/** The drawer's width; the home page gives its drawer this size. */
+export const DRAWER_WIDTH = 290;
+/** The radius of the drawer's two outer (left) corners; the right ones stay square. */
+export const DRAWER_CORNER_RADIUS = 55;
+
+type Tile = { title: string; icon: ImageSourcePropType; route: RouteName };
+
+const tiles: readonly Tile[] = [
+  { title: 'Terms of Use', icon: images.drawerIcon1, route: '/termsOfUse' },
+  { title: 'Privacy Policy', icon: images.drawerIcon2, route: '/privacyPolicy' },
+];
+
+/**
+ * The content of the home page's end drawer. A tile opens its page over the home page and
+ * leaves the drawer open, so coming back shows the drawer where the user left it.
+ */
+export function DrawerList() {
+  return (
+    <View style={styles.drawer} testID="drawer-list">
+      <Image source={images.drawerBg} resizeMode="stretch" style={styles.background} />
+      <ScrollView bounces={false}>
+        <View style={styles.header}>
+          <Text style={styles.name}>Lumeno</Text>
+          <View style={{ height: 10 }} />
+          <Text style={styles.slogan}>Slogan here slogan here slogan here</Text>
+        </View>
+        {tiles.map((tile) => (
+          <Pressable
+            key={tile.route}
+            accessibilityRole="button"
+            onPress={() => toNamed(tile.route)}
+            style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
+          >
+            <Image source={tile.icon} style={styles.icon} />
+            <Text style={styles.tileTitle}>{tile.title}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: {
+    flex: 1,
+    overflow: 'hidden',
+    borderTopLeftRadius: DRAWER_CORNER_RADIUS,
+    borderBottomLeftRadius: DRAWER_CORNER_RADIUS,
+  },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  header: {
+    height: 215,
+    paddingLeft: 24,
+    paddingBottom: 24,
+    justifyContent: 'flex-end',
+    alignItems: 'flex-start',
+  },
+  name: { color: '#ffffff', fontSize: 30, fontWeight: '700' },
+  slogan: { color: '#ffffff', fontSize: 15 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 30,
+    paddingTop: 24,
+    paddingRight: 0,
+    paddingBottom: 24,
+  },
+  tilePressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  icon: { width: 25, height: 25, marginRight: 16 },
+  tileTitle: { color: '#ffffff', fontSize: 18 },
+});
