@@ -1,0 +1,160 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { collectGraphemes } from 'unicode-segmenter/grapheme';
+
+import { GradientText } from './GradientText';
+import { realClock, TypewriterRun, type Clock } from './typewriterRun';
+
+/** One typed text: revealed one grapheme cluster per `intervalMs`, then `onFinished` a second later. */
+export type TypewriterLine = { text: string; intervalMs: number; onFinished?: () => void };
+
+type PaintProps = {
+  /** The gradient across the texts, left to right. */
+  colors: readonly [string, string];
+  textStyle?: StyleProp<TextStyle>;
+  /** The painted box. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  /** Tests and benchmarks only. */
+  clock?: Clock;
+};
+
+/**
+ * Lines typed out inside one gradient, which spans the group. Each line starts typing when it
+ * first appears and keeps its progress however often the parent renders; the ticking state
+ * lives here, so a revealed cluster renders this group and nothing above it. Lines never react
+ * to taps. Every timer stops when the group unmounts, so no finished action of a discarded view
+ * ever runs.
+ */
+export function TypewriterGroup({
+  lines,
+  colors,
+  textStyle,
+  style,
+  testID,
+  clock = realClock,
+}: PaintProps & {
+  lines: readonly TypewriterLine[];
+}) {
+  const texts = lines.map((line) => line.text).join('\u0000');
+  // Counted once per set of texts, not per revealed cluster.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const clusters = useMemo(() => lines.map((line) => collectGraphemes(line.text)), [texts]);
+  const visible = useTypewriterRuns(lines, clusters, clock);
+  return (
+    <GradientText colors={colors} style={style} testID={testID}>
+      {clusters.map((lineClusters, index) => (
+        <TypedText
+          key={index}
+          clusters={lineClusters}
+          visible={visible[index] ?? 0}
+          style={textStyle}
+          testID={testID && `${testID}-${index}`}
+        />
+      ))}
+    </GradientText>
+  );
+}
+
+/** One text typed out inside its own gradient. */
+export function Typewriter({ text, intervalMs, onFinished, ...paint }: PaintProps & TypewriterLine) {
+  const lines = useMemo(() => [{ text, intervalMs, onFinished }], [text, intervalMs, onFinished]);
+  return <TypewriterGroup lines={lines} {...paint} />;
+}
+
+/**
+ * The text laid out whole from the start, its unrevealed part unpainted, so a centred block
+ * keeps its place and width (and its gradient its span) while the text types.
+ */
+function TypedText({
+  clusters,
+  visible,
+  style,
+  testID,
+}: {
+  clusters: readonly string[];
+  visible: number;
+  style: StyleProp<TextStyle>;
+  testID?: string;
+}) {
+  const shown = clusters.slice(0, visible).join('');
+  const rest = clusters.slice(visible).join('');
+  return (
+    <Text style={style} testID={testID}>
+      {shown}
+      {rest !== '' && (
+        <Text style={styles.unrevealed} testID={testID && `${testID}-rest`}>
+          {rest}
+        </Text>
+      )}
+    </Text>
+  );
+}
+
+/** The visible cluster count of every line, with one run per line kept across renders. */
+function useTypewriterRuns(
+  lines: readonly TypewriterLine[],
+  clusters: readonly (readonly string[])[],
+  clock: Clock,
+): number[] {
+  const [visible, setVisible] = useState<number[]>([]);
+  const runs = useRef<TypewriterRun[]>([]);
+  // Read when they fire, so a parent's fresh callbacks never restart a run.
+  const latest = useRef({ lines, clusters });
+  useEffect(() => {
+    latest.current = { lines, clusters };
+  });
+  const shape = clusters.map((line, index) => `${line.length}:${lines[index].intervalMs}`).join(',');
+
+  useEffect(() => {
+    const current = latest.current;
+    current.lines.forEach((line, index) => {
+      const length = current.clusters[index].length;
+      let run = runs.current[index];
+      if (!run) {
+        run = new TypewriterRun(
+          length,
+          line.intervalMs,
+          {
+            onProgress: (count) =>
+              setVisible((previous) => {
+                if (previous[index] === count) return previous;
+                const next = previous.slice();
+                next[index] = count;
+                return next;
+              }),
+            onFinished: () => latest.current.lines[index]?.onFinished?.(),
+          },
+          clock,
+        );
+        runs.current[index] = run;
+      }
+      run.update(length, line.intervalMs);
+      run.resume();
+    });
+    // A line taken away stops for good; were it added again it would type from the start.
+    const dropped = runs.current.splice(current.lines.length);
+    if (dropped.length > 0) {
+      dropped.forEach((run) => run.stop());
+      setVisible((previous) => previous.slice(0, current.lines.length));
+    }
+  }, [shape, clock]);
+
+  useEffect(
+    () => () => {
+      runs.current.forEach((run) => run.stop());
+    },
+    [],
+  );
+
+  return visible;
+}
+
+const styles = StyleSheet.create({
+  unrevealed: Platform.select({
+    // On the web the gradient is the text's own background, clipped to every glyph inside the
+    // box, so a transparent colour is not enough: the glyphs must not be painted at all.
+    web: { color: 'transparent', visibility: 'hidden' } as TextStyle,
+    default: { color: 'transparent' },
+  }),
+});
