@@ -5,6 +5,7 @@
 jest.mock('./src/platform/ads', () => jest.requireActual('./src/platform/ads/memory'));
 jest.mock('./src/platform/remoteConfig', () => jest.requireActual('./src/platform/remoteConfig/memory'));
 jest.mock('./src/platform/analytics', () => jest.requireActual('./src/platform/analytics/memory'));
+jest.mock('./src/platform/clipboard', () => jest.requireActual('./src/platform/clipboard/memory'));
 jest.mock('./src/platform/crashlytics', () => jest.requireActual('./src/platform/crashlytics/memory'));
 jest.mock('./src/platform/firebase', () => jest.requireActual('./src/platform/firebase/memory'));
 jest.mock('./src/platform/orientation', () => jest.requireActual('./src/platform/orientation/memory'));
