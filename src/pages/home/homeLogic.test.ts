@@ -1,0 +1,285 @@
+import { RouteObserver } from '../../navigation/RouteObserver';
+import { pickCalls, resetImagePicker, scriptPicks } from '../../platform/imagePicker/memory';
+import { PickError, type PickedImage } from '../../platform/imagePicker/types';
+import type { PreparedPhoto } from '../../platform/photo/types';
+import { PrepareError } from '../../platform/photo/types';
+import { imagePicker } from '../../platform/imagePicker';
+import { ownActivityShowing } from '../../platform/appState/ownActivity';
+import { type HomeDeps, HomeState, NO_FACE_TOAST, PICK_FAILURE_TOASTS } from './homeLogic';
+
+/** A hand-settled promise. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const photo = (name: string): PickedImage => ({ uri: `file:///${name}.heic`, width: 4032, height: 3024 });
+const preparedOf = (name: string): PreparedPhoto => ({
+  uri: `file:///${name}-prepared.jpg`,
+  base64: `${name}-b64`,
+  width: 1920,
+  height: 1440,
+});
+
+const FACE_ANSWER = { faces: [{ attributes: { beauty: { male_score: 70, female_score: 80 } } }] };
+
+/** The page with recording collaborators; `log` holds their calls in order. */
+function makeHome() {
+  const log: string[] = [];
+  const preparations = new Map<string, ReturnType<typeof deferred<PreparedPhoto>>>();
+  const answers: ReturnType<typeof deferred<unknown>>[] = [];
+  const gates: (() => void)[] = [];
+  const store = { faceMap: 'earlier result' as unknown };
+  const routeObserver = new RouteObserver();
+  const flags = { pickingImage: false };
+  const deps: HomeDeps = {
+    picker: imagePicker,
+    preparer: {
+      prepare: (image) => {
+        const name = image.uri.replace(/^file:\/\/\/|\.heic$/g, '');
+        const pending = deferred<PreparedPhoto>();
+        preparations.set(name, pending);
+        return pending.promise;
+      },
+    },
+    faceDetect: () => ({
+      handleDetect: (base64) => {
+        log.push(`request ${base64}`);
+        const answer = deferred<unknown>();
+        answers.push(answer);
+        return answer.promise;
+      },
+    }),
+    faceProvider: () => ({
+      setFaceMap: (map) => {
+        log.push('setFaceMap');
+        store.faceMap = map;
+      },
+    }),
+    startGate: (callback) => {
+      log.push('gate');
+      gates.push(callback);
+    },
+    navigate: (route) => log.push(`navigate ${route} canDetect=${String(home.canDetect)}`),
+    logEvent: (name) => log.push(`event ${name}`),
+    loading: {
+      show: async (status) => void log.push(`spinner ${status}`),
+      showError: async (text) => void log.push(`toast ${text}`),
+      dismiss: async () => void log.push('dismiss'),
+    },
+    flags,
+    routeObserver,
+  };
+  const home: HomeState = new HomeState(deps);
+  const settle = async () => {
+    for (let hop = 0; hop < 20; hop++) await Promise.resolve();
+  };
+  /** Picks `name` from the album; its preparation stays pending until `prepare(name)`. */
+  const pick = async (name: string) => {
+    scriptPicks(photo(name));
+    await home.pickFrom('gallery');
+  };
+  const prepare = async (name: string) => {
+    preparations.get(name)!.resolve(preparedOf(name));
+    await settle();
+  };
+  return { home, log, store, flags, gates, answers, preparations, routeObserver, settle, pick, prepare };
+}
+
+beforeEach(() => {
+  resetImagePicker();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the picture', () => {
+  test('a pick shows the photo at once, then its prepared copy', async () => {
+    const { home, pick, prepare } = makeHome();
+    await pick('a');
+    expect(home.imgFile).toBe('file:///a.heic');
+    expect(home.isPreparing).toBe(true);
+    await prepare('a');
+    expect([home.imgFile, home.imgBase64, home.isPreparing]).toEqual([
+      'file:///a-prepared.jpg',
+      'a-b64',
+      false,
+    ]);
+  });
+
+  test('a newer pick supersedes an older one still preparing', async () => {
+    const { home, pick, prepare } = makeHome();
+    await pick('a');
+    await pick('b');
+    await prepare('b');
+    await prepare('a');
+    expect([home.imgFile, home.imgBase64]).toEqual(['file:///b-prepared.jpg', 'b-b64']);
+  });
+
+  test('a photo that cannot be prepared leaves the area empty, says so, and sends nothing', async () => {
+    const { home, log, pick, preparations, settle } = makeHome();
+    await pick('a');
+    preparations.get('a')!.reject(new PrepareError('too-large'));
+    await settle();
+    expect([home.imgFile, home.imgBase64]).toEqual([undefined, undefined]);
+    home.onScoreTap();
+    expect(log).toEqual([`toast ${NO_FACE_TOAST}`, `toast ${NO_FACE_TOAST}`, 'event step1']);
+  });
+});
+
+describe('the picker', () => {
+  test.each([
+    ['a photo', photo('a'), []],
+    ['backing out', null, []],
+    [
+      'camera access refused',
+      new PickError('camera-denied'),
+      [`toast ${PICK_FAILURE_TOASTS['camera-denied']}`],
+    ],
+    [
+      'no camera',
+      new PickError('camera-unavailable'),
+      [`toast ${PICK_FAILURE_TOASTS['camera-unavailable']}`],
+    ],
+    ['an unexpected error', new Error('boom'), [`toast ${PICK_FAILURE_TOASTS.failed}`]],
+  ])(
+    '%s: the flag and a cover are held while the picker is open, and cleared after',
+    async (_case, answer, toasts) => {
+      const { home, flags, log } = makeHome();
+      const held = deferred<PickedImage | null>();
+      scriptPicks(held.promise);
+      const picking = home.pickFrom('camera');
+      expect([flags.pickingImage, ownActivityShowing()]).toEqual([true, true]);
+      if (answer instanceof Error) held.reject(answer);
+      else held.resolve(answer);
+      await picking;
+      expect([flags.pickingImage, ownActivityShowing()]).toEqual([false, false]);
+      expect(pickCalls).toEqual(['camera']);
+      expect(log).toEqual(toasts);
+    },
+  );
+
+  test('backing out or a failing picker keeps the earlier photo and its encoding', async () => {
+    const { home, pick, prepare } = makeHome();
+    await pick('a');
+    await prepare('a');
+    scriptPicks(null, new PickError('photos-denied'));
+    await home.pickFrom('gallery');
+    await home.pickFrom('gallery');
+    expect(console.log).toHaveBeenCalledWith('No Image');
+    expect([home.imgFile, home.imgBase64, home.isPreparing]).toEqual([
+      'file:///a-prepared.jpg',
+      'a-b64',
+      false,
+    ]);
+  });
+});
+
+describe('the analysis', () => {
+  test('without a photo: the toast, no request, and "step1" all the same', () => {
+    const { home, log } = makeHome();
+    home.onScoreTap();
+    expect(log).toEqual([`toast ${NO_FACE_TOAST}`, 'event step1']);
+    expect(home.canDetect).toBe(true);
+  });
+
+  test('success: stored before the overlay goes and the gate starts; "/result" only from the gate', async () => {
+    const { home, log, store, gates, answers, pick, prepare, settle } = makeHome();
+    await pick('a');
+    await prepare('a');
+    home.onScoreTap();
+    home.onScoreTap();
+    expect(log).toEqual(['spinner loading...', 'request a-b64', 'event step1', 'event step1']);
+    answers[0].resolve(FACE_ANSWER);
+    await settle();
+    expect(log.slice(4)).toEqual(['setFaceMap', 'dismiss', 'gate']);
+    expect(store.faceMap).toEqual(FACE_ANSWER.faces[0].attributes);
+    expect(home.canDetect).toBe(false);
+    gates[0]();
+    expect(log.slice(7)).toEqual(['navigate /result canDetect=true']);
+    // Back on the page, the same photo can be analysed again.
+    home.handleDetect();
+    expect(log.slice(8)).toEqual(['spinner loading...', 'request a-b64']);
+  });
+
+  test.each([
+    ['no face', { faces: [] }],
+    ['no faces member', { error_message: 'x' }],
+    ['a face without attributes', { faces: [{}] }],
+    ['not an object', 'oops'],
+    ['a failed request', new Error('Network Error')],
+  ])('%s: "/errorPage" after the gate; the stored result stays', async (_case, answer) => {
+    const { home, log, store, gates, answers, pick, prepare, settle } = makeHome();
+    await pick('a');
+    await prepare('a');
+    home.handleDetect();
+    if (answer instanceof Error) answers[0].reject(answer);
+    else answers[0].resolve(answer);
+    await settle();
+    expect(log.slice(2)).toEqual(['dismiss', 'gate']);
+    gates[0]();
+    expect(log.slice(4)).toEqual(['navigate /errorPage canDetect=true']);
+    expect(store.faceMap).toBe('earlier result');
+  });
+
+  test('a tap while the photo on show is being prepared waits for it and sends it once', async () => {
+    const { home, log, pick, prepare } = makeHome();
+    await pick('a');
+    await prepare('a');
+    await pick('b');
+    home.onScoreTap();
+    home.onScoreTap();
+    expect(log).toEqual(['spinner loading...', 'event step1', 'event step1']);
+    // Picked again while the tap waits: the newest photo is the one analysed.
+    await pick('c');
+    await prepare('b');
+    expect(log).toHaveLength(3);
+    await prepare('c');
+    expect(log.slice(3)).toEqual(['request c-b64']);
+  });
+
+  test('a waiting tap whose photo fails to prepare sends nothing and frees the button', async () => {
+    const { home, log, pick, preparations, settle } = makeHome();
+    await pick('a');
+    home.handleDetect();
+    preparations.get('a')!.reject(new PrepareError('undecodable'));
+    await settle();
+    expect(log).toEqual(['spinner loading...', `toast ${NO_FACE_TOAST}`]);
+    expect(home.canDetect).toBe(true);
+  });
+});
+
+describe('the page', () => {
+  test('"homePage" once per page', () => {
+    const { home, log } = makeHome();
+    home.setUp();
+    home.setUp();
+    expect(log).toEqual(['event homePage']);
+  });
+
+  test('only a pop of the page directly above reloads the ad slot', () => {
+    const { home, routeObserver } = makeHome();
+    const handleRefresh = jest.fn();
+    home.nativeAdKey.current = { handleRefresh };
+    home.attach('home-1');
+    const stack = (...keys: string[]) =>
+      routeObserver.onNavigationStateChange({ routes: keys.map((key) => ({ key, name: key })) } as never);
+
+    stack('home-1');
+    stack('home-1', 'result-1');
+    stack('home-1', 'result-1', 'policy-1');
+    stack('home-1', 'result-1');
+    expect(handleRefresh).not.toHaveBeenCalled();
+    stack('home-1');
+    expect(handleRefresh).toHaveBeenCalledTimes(1);
+
+    home.detach();
+    stack('home-1', 'errorPage-1');
+    stack('home-1');
+    expect(handleRefresh).toHaveBeenCalledTimes(1);
+  });
+});

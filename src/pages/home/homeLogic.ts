@@ -1,0 +1,248 @@
+import { InterstitialAdShow } from '../../adMob/interstitialAd/interstitial_ad_show';
+import type { NativeAdWidgetHandle } from '../../adMob/nativeAd/native_ad_widget';
+import { Loading } from '../../components/Loading';
+import { toNamed } from '../../navigation';
+import type { RouteAware, RouteObserver } from '../../navigation/RouteObserver';
+import type { RouteName } from '../../navigation/routes';
+import { analytics } from '../../platform/analytics';
+import { imagePicker } from '../../platform/imagePicker';
+import {
+  PickError,
+  type ImagePickerPort,
+  type PhotoSource,
+  type PickedImage,
+} from '../../platform/imagePicker/types';
+import { photoPreparer } from '../../platform/photo';
+import type { PhotoPreparer } from '../../platform/photo/types';
+import type { FaceAttributesMap } from '../../providers/FaceProvider';
+import { appFlags } from '../../utils/flags';
+import { G } from '../../utils/Global';
+
+export const NO_FACE_TOAST = 'Please upload a clear picture of human face.';
+export const LOADING_STATUS = 'loading...';
+
+/** What to tell the user when the camera or the album cannot be used. */
+export const PICK_FAILURE_TOASTS = {
+  'camera-denied': 'Allow camera access in Settings to take a photo.',
+  'camera-unavailable': 'No camera available. Choose a photo from the album instead.',
+  'photos-denied': 'Allow photo access in Settings to choose a photo.',
+  failed: 'The photo could not be opened. Please try another one.',
+} as const;
+
+/** Everything the home page reaches outside itself; tests pass their own. */
+export type HomeDeps = {
+  picker: ImagePickerPort;
+  preparer: PhotoPreparer;
+  /** A new request object, as `G.api.faceDetect` gives one. */
+  faceDetect: () => { handleDetect(imageBase64: string): Promise<unknown> };
+  faceProvider: () => { setFaceMap(attributes: FaceAttributesMap): void };
+  /** Runs the interstitial gate, which ends in `callback` exactly once. */
+  startGate: (callback: () => void) => void;
+  navigate: (route: RouteName) => void;
+  logEvent: (name: string) => void;
+  loading: Pick<typeof Loading, 'show' | 'showError' | 'dismiss'>;
+  flags: { pickingImage: boolean };
+  routeObserver: RouteObserver;
+};
+
+export function homeDeps(faceProvider: HomeDeps['faceProvider']): HomeDeps {
+  return {
+    picker: imagePicker,
+    preparer: photoPreparer,
+    faceDetect: () => G.api.faceDetect,
+    faceProvider,
+    startGate: (callback) => void new InterstitialAdShow(callback).adLoad(),
+    navigate: toNamed,
+    // Nobody waits for analytics, and a lost event must not surface as an error.
+    logEvent: (name) => void analytics.logEvent(name).catch(() => undefined),
+    loading: Loading,
+    flags: appFlags,
+    routeObserver: G.routeObserver,
+  };
+}
+
+/**
+ * The `attributes` of the first face; throws when the answer has no face or another shape, which
+ * the flow treats like a failed request.
+ */
+export function firstFaceAttributes(answer: unknown): FaceAttributesMap {
+  const faces = (answer as { faces?: unknown } | null | undefined)?.faces;
+  if (!Array.isArray(faces) || faces.length === 0) throw new Error('no face in the answer');
+  const attributes = (faces[0] as { attributes?: unknown } | null | undefined)?.attributes;
+  if (typeof attributes !== 'object' || attributes === null || Array.isArray(attributes)) {
+    throw new Error('the face has no attributes');
+  }
+  return attributes as FaceAttributesMap;
+}
+
+/**
+ * The home page's state and flows, free of React. One instance per home page: a new page starts
+ * with no photo, and the instance lives while other pages are pushed over it.
+ *
+ * A picked photo is shown at once and prepared for the service in the background; an analysis
+ * always sends the preparation of the photo on show, waiting for it when a tap comes early.
+ */
+export class HomeState implements RouteAware {
+  /** The photo on show: the picked file at first, then its prepared copy. */
+  imgFile: string | undefined;
+  /** Base64 of the prepared JPEG of the photo on show; what an analysis sends. */
+  imgBase64: string | undefined;
+  canDetect = true;
+  readonly nativeAdKey: { current: NativeAdWidgetHandle | null } = { current: null };
+
+  /** The preparation of the photo on show while it runs. */
+  private preparing: Promise<void> | undefined;
+  /** Counts picks, so an older preparation that finishes late changes nothing. */
+  private pickCount = 0;
+  private setUpDone = false;
+
+  constructor(
+    private readonly deps: HomeDeps,
+    private readonly rebuild: () => void = () => undefined,
+  ) {}
+
+  /** True while the photo on show is still being prepared. */
+  get isPreparing(): boolean {
+    return this.preparing !== undefined;
+  }
+
+  setUp(): void {
+    if (this.setUpDone) return;
+    this.setUpDone = true;
+    this.deps.logEvent('homePage');
+  }
+
+  /** Subscribes to pops of the page directly above this page's route. */
+  attach(routeKey: string): void {
+    this.deps.routeObserver.subscribe(this, routeKey);
+  }
+
+  detach(): void {
+    this.deps.routeObserver.unsubscribe(this);
+  }
+
+  didPopNext(): void {
+    this.nativeAdKey.current?.handleRefresh();
+  }
+
+  /**
+   * A row of the photo source sheet. The flag covers the whole time the picker is in front, and
+   * is cleared however the pick ends. The returned promise is for tests; the page never waits.
+   */
+  pickFrom(source: PhotoSource): Promise<void> {
+    this.deps.flags.pickingImage = true;
+    const pick = source === 'camera' ? this._takePhoto() : this._openGallery();
+    return pick.finally(() => {
+      this.deps.flags.pickingImage = false;
+    });
+  }
+
+  _takePhoto(): Promise<void> {
+    return this.pick('camera');
+  }
+
+  _openGallery(): Promise<void> {
+    return this.pick('gallery');
+  }
+
+  private async pick(source: PhotoSource): Promise<void> {
+    let image: PickedImage | null;
+    try {
+      image = await this.deps.picker.pickImage(source);
+    } catch (error) {
+      const reason = error instanceof PickError ? error.reason : 'failed';
+      void this.deps.loading.showError(PICK_FAILURE_TOASTS[reason]);
+      return;
+    }
+    if (!image) {
+      console.log('No Image');
+      return;
+    }
+    const pick = ++this.pickCount;
+    this.imgFile = image.uri;
+    // The earlier photo's encoding must never go out for this one.
+    this.imgBase64 = undefined;
+    this.preparing = this.imgFileToBase64(image, pick);
+    this.rebuild();
+  }
+
+  /** Prepares the picked photo; only the latest pick's outcome is kept. */
+  async imgFileToBase64(image: PickedImage, pick: number): Promise<void> {
+    try {
+      const prepared = await this.deps.preparer.prepare(image);
+      if (pick !== this.pickCount) return;
+      this.imgFile = prepared.uri;
+      this.imgBase64 = prepared.base64;
+    } catch (error) {
+      if (pick !== this.pickCount) return;
+      console.log('photo preparation failed: ' + String(error));
+      // A photo that cannot be sent is not kept on show: the empty area invites another pick.
+      this.imgFile = undefined;
+      this.imgBase64 = undefined;
+      void this.deps.loading.showError(NO_FACE_TOAST);
+    } finally {
+      if (pick === this.pickCount) {
+        this.preparing = undefined;
+        this.rebuild();
+      }
+    }
+  }
+
+  /** The analysis button; returns once the analysis has been started, queued or refused. */
+  handleDetect(): void {
+    if (this.preparing) {
+      if (!this.canDetect) return;
+      this.canDetect = false;
+      void this.deps.loading.show(LOADING_STATUS);
+      void this.detectWhenPrepared();
+      return;
+    }
+    if (!this.imgBase64) {
+      void this.deps.loading.showError(NO_FACE_TOAST);
+      return;
+    }
+    if (!this.canDetect) return;
+    this.canDetect = false;
+    void this.deps.loading.show(LOADING_STATUS);
+    void this.detect(this.imgBase64);
+  }
+
+  /** The button's tap: the analysis, then its event, also when the analysis was refused. */
+  onScoreTap(): void {
+    this.handleDetect();
+    this.deps.logEvent('step1');
+  }
+
+  private async detectWhenPrepared(): Promise<void> {
+    // A newer pick while waiting replaces the photo on show, so wait for that one instead.
+    while (this.preparing) await this.preparing;
+    if (!this.imgBase64) {
+      // The preparation failed and has already said so.
+      this.canDetect = true;
+      return;
+    }
+    await this.detect(this.imgBase64);
+  }
+
+  private async detect(imageBase64: string): Promise<void> {
+    try {
+      const answer = await this.deps.faceDetect().handleDetect(imageBase64);
+      this.setFaceMap(firstFaceAttributes(answer));
+    } catch {
+      void this.deps.loading.dismiss();
+      this.deps.startGate(() => this.finish('/errorPage'));
+      return;
+    }
+    void this.deps.loading.dismiss();
+    this.deps.startGate(() => this.finish('/result'));
+  }
+
+  setFaceMap(attributes: FaceAttributesMap): void {
+    this.deps.faceProvider().setFaceMap(attributes);
+  }
+
+  private finish(route: RouteName): void {
+    this.canDetect = true;
+    this.deps.navigate(route);
+  }
+}
