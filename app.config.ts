@@ -174,9 +174,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: 'com.lumeno.app',
+      // The launcher masks the foreground (the mark alone) over this ground colour.
+      adaptiveIcon: { foregroundImage: './assets/images/adaptive_icon.png', backgroundColor: '#2E0C22' },
       googleServicesFile: file('GOOGLE_SERVICES_JSON'),
     },
-    web: { bundler: 'metro', output: 'single' },
+    // The export turns the favicon into favicon.ico and links it from index.html.
+    web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
     plugins: [
       'expo-font',
       'expo-screen-orientation',

@@ -1,0 +1,42 @@
+import { expect, test } from '@playwright/test';
+
+import { control, openHome, servicesUrl } from './services';
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'POST', '/__emulator/reset');
+});
+
+test('text set in QingSong is drawn in the app font, not a fallback', async ({ page }) => {
+  await openHome(page);
+  const font = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const faces = [...document.fonts].filter((face) => face.family.replace(/["']/g, '') === 'QingSong');
+    // A family the browser lacks falls back to the next one, so equal widths would mean no font.
+    const width = (family: string) => {
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `40px ${family}`;
+      return context.measureText('The person in pic looks about').width;
+    };
+    return {
+      statuses: faces.map((face) => face.status),
+      withFont: width('QingSong, monospace'),
+      fallback: width('monospace'),
+    };
+  });
+  expect(font.statuses).toContain('loaded');
+  expect(Math.abs(font.withFont - font.fallback)).toBeGreaterThan(20);
+});
+
+test('the page and its icon load without a missing file', async ({ page, request }) => {
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 404) missing.push(response.url());
+  });
+  await openHome(page);
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(icon).toBeTruthy();
+  const response = await request.get(new URL(icon!, servicesUrl()).href);
+  expect(response.ok()).toBe(true);
+  expect(response.headers()['content-type']).toMatch(/image/);
+  expect(missing).toEqual([]);
+});
