@@ -17,4 +17,8 @@ export const gradients = {
   prompt: ['#FFC300', '#FF5733'],
   /** The error page and the first result step. */
   warm: ['#FF774E', '#FFC300'],
+  /** The second result step (the age). */
+  age: ['#9ACC2F', '#FFC300'],
+  /** The third result step (the skin). */
+  skin: ['#FF5F2F', '#FFC300'],
 } as const;
