@@ -22,7 +22,7 @@ export const decodeJsonResponse: AxiosResponseTransformer = function (data, head
       AxiosError.ERR_BAD_RESPONSE,
       this,
     );
-    failure.cause = error;
+    failure.cause = error instanceof Error ? error : new Error(String(error));
     throw failure;
   }
 };

@@ -1,14 +1,101 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type ReactElement, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { NativeAdWidget } from '../../adMob/nativeAd/native_ad_widget';
+import { offAllNamed } from '../../navigation';
+import type { RootStackParamList } from '../../navigation/routes';
+import { images } from '../../theme/images';
+import { BtnContainer } from './BtnContainer';
+import { ResultState } from './ResultState';
+import { shareResult } from './share';
+import { Step1 } from './Step1';
+import { Step2 } from './Step2';
+import { Step3 } from './Step3';
+
+/**
+ * The result page: the current step with its button, then the native ad slot, over the page
+ * background; the top bar has the home and share icons in place of a title and a back arrow.
+ * Every push builds a new page, so a visit always starts at step "1".
+ */
 export function Result() {
+  const [resultState] = useState(() => new ResultState());
+  const { stepKey, showNativeAd } = useSyncExternalStore(resultState.subscribe, resultState.snapshot);
+  // Made once with the page: a step view is replaced only by another step's view.
+  const [stepViews] = useState<Record<string, ReactElement>>(() => ({
+    '1': <Step1 />,
+    '2': <Step2 />,
+    '3': <Step3 />,
+  }));
+  const currentStep = stepViews[stepKey];
+
+  useEffect(() => {
+    resultState.open();
+    return () => resultState.close();
+  }, [resultState]);
+  useTopBar();
+
   return (
-    <View style={styles.page} testID="result-page">
-      <Text style={styles.title}>Your result</Text>
-    </View>
+    <ImageBackground source={images.pageBg} resizeMode="stretch" style={styles.body} testID="result-page">
+      <ScrollView contentContainerStyle={styles.column}>
+        {currentStep}
+        <BtnContainer stepKey={stepKey} resultState={resultState} />
+        <View style={styles.gapAboveAd} />
+        {showNativeAd && <NativeAdWidget />}
+        <View style={styles.gapBelowAd} />
+      </ScrollView>
+    </ImageBackground>
   );
 }
 
+function HomeIcon() {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Back to the home page"
+      onPress={() => offAllNamed('/home')}
+      style={styles.homeBox}
+    >
+      <Image source={images.home} style={styles.homeIcon} />
+    </Pressable>
+  );
+}
+
+function ShareIcon() {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Copy the invitation to share"
+      onPress={() => void shareResult()}
+      style={styles.shareBox}
+    >
+      <Image source={images.share} style={styles.shareIcon} resizeMode="contain" />
+    </Pressable>
+  );
+}
+
+/** The stack's own bar, with the icons in place of a title and a back arrow. */
+function useTopBar() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, '/result'>>();
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: '',
+      headerBackVisible: false,
+      headerLeft: () => <HomeIcon />,
+      headerRight: () => <ShareIcon />,
+    });
+  }, [navigation]);
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', paddingTop: 30 },
-  title: { fontSize: 25 },
+  // Fills the whole body under the top bar; no inner margin at the bottom, so the column scrolls to the edge.
+  body: { flex: 1, width: '100%', paddingLeft: 10, paddingTop: 10, paddingRight: 10 },
+  column: { alignItems: 'center' },
+  gapAboveAd: { height: 20 },
+  gapBelowAd: { height: 10 },
+  homeBox: { padding: 5, marginLeft: 15 },
+  homeIcon: { width: 24, height: 24 },
+  shareBox: { width: 20, marginRight: 20 },
+  shareIcon: { width: 20, height: 20 },
 });

@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'react';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { images } from '../../theme/images';
+import { BtnContainerState, stepButton, type BtnContainerDeps } from './BtnContainerState';
+import type { ResultState } from './ResultState';
+
+type Props = {
+  /** A copy of the page's step, given at every build. */
+  stepKey: string;
+  /** The page state that built the block, for the step change. */
+  resultState: ResultState;
+  /** Tests only. */
+  deps?: BtnContainerDeps;
+};
+
+/** The step's one button: "Age Test", "Skin Condition" or "New Round!". */
+export function BtnContainer({ stepKey, resultState, deps }: Props) {
+  const [state] = useState(() => new BtnContainerState(resultState, deps));
+  useEffect(() => {
+    state.attach(resultState);
+  });
+  useEffect(() => () => state.dispose(), [state]);
+  const button = stepButton(stepKey);
+  return (
+    <View style={styles.block}>
+      {button.spaceAbove && <View style={styles.spaceAbove} />}
+      <Pressable accessibilityRole="button" onPress={() => state.tap(stepKey)} style={styles.button}>
+        <ImageBackground source={images[button.image]} resizeMode="stretch" style={styles.image}>
+          <Text style={styles.label}>{button.label}</Text>
+        </ImageBackground>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { width: 220, marginHorizontal: 15 },
+  spaceAbove: { height: 60 },
+  button: { width: 220, height: 50 },
+  image: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: { color: '#ffffff', fontSize: 18, textAlign: 'center' },
+});

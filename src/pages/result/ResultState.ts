@@ -1,0 +1,65 @@
+/** How long the native ad slot stays away after a step change, so that a fresh one comes in. */
+export const NATIVE_AD_RETURN_MS = 500;
+
+export type ResultSnapshot = { readonly stepKey: string; readonly showNativeAd: boolean };
+
+/**
+ * The result page's state (`_ResultState` without its views): the step on show and whether the
+ * native ad slot is part of the page. Step keys are text ("1", "2", "3"). Free of React, so the
+ * step machine runs under fake timers; the page renders `snapshot` and closes the state when it
+ * leaves the stack, which drops a slot that would come back later.
+ */
+export class ResultState {
+  private state: ResultSnapshot = { stepKey: '1', showNativeAd: true };
+  private readonly listeners = new Set<() => void>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private closed = false;
+
+  get stepKey(): string {
+    return this.state.stepKey;
+  }
+
+  get showNativeAd(): boolean {
+    return this.state.showNativeAd;
+  }
+
+  /** The same object until something changes, as `useSyncExternalStore` needs. */
+  readonly snapshot = (): ResultSnapshot => this.state;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /**
+   * Moves to `value` and takes the slot off the page in one update; a new slot comes back
+   * `NATIVE_AD_RETURN_MS` later, unless the page has closed by then.
+   */
+  async changeStep(value: string): Promise<void> {
+    if (this.closed) return;
+    this.set({ stepKey: value, showNativeAd: false });
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.set({ ...this.state, showNativeAd: true });
+    }, NATIVE_AD_RETURN_MS);
+    this.timers.add(timer);
+  }
+
+  /** The page is on the stack (again, when its effects are set up a second time). */
+  open(): void {
+    this.closed = false;
+  }
+
+  /** The page left the stack: nothing it scheduled may change it any more. */
+  close(): void {
+    this.closed = true;
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
+  }
+
+  private set(next: ResultSnapshot) {
+    if (next.stepKey === this.state.stepKey && next.showNativeAd === this.state.showNativeAd) return;
+    this.state = next;
+    this.listeners.forEach((listener) => listener());
+  }
+}

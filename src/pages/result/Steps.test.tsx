@@ -1,0 +1,148 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { decodeJson } from '../../api/decodeJson';
+import { ErrorBoundary } from '../../components/ErrorBoundary';
+import { FaceProvider, FaceProviderContext } from '../../providers/FaceProvider';
+import { Step1 } from './Step1';
+import { Step2 } from './Step2';
+import { Step3 } from './Step3';
+
+/** A store holding the attributes of an answer written as `json`. */
+function store(json: string): FaceProvider {
+  const provider = new FaceProvider();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  provider.setFaceMap(decodeJson(json));
+  return provider;
+}
+
+const answer = (beauty: string, age = '25', skin = '"stain": 12.0, "acne": 3, "dark_circle": 13.537') =>
+  `{"beauty": {"male_score": 70.0, "female_score": ${beauty}}, "age": {"value": ${age}}, "skinstatus": {${skin}}}`;
+
+function show(view: ReactElement, provider: FaceProvider) {
+  render(
+    <FaceProviderContext value={provider}>
+      <ErrorBoundary>{view}</ErrorBoundary>
+    </FaceProviderContext>,
+  );
+}
+
+/** The revealed part of a typed line; undefined while the line is not part of the view. */
+function shown(testID: string): string | undefined {
+  const line = screen.queryAllByTestId(testID)[0];
+  if (!line) return undefined;
+  return line.children.filter((child): child is string => typeof child === 'string').join('');
+}
+
+/**
+ * Moves time to `at` ms after the view was shown, in small steps: timers fire in separate
+ * tasks, each followed by its render, and one long act would batch them all into one.
+ */
+let now = 0;
+const at = (ms: number) => {
+  while (now < ms) {
+    const step = Math.min(10, ms - now);
+    act(() => jest.advanceTimersByTime(step));
+    now += step;
+  }
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  now = 0;
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('Step1', () => {
+  test.each([
+    ['76.5', '76.5', '23.5'],
+    ['76.25', '76.3', '23.8'],
+    ['100', '100.0', '0.0'],
+    ['0', '70.0', '30.0'],
+    ['76', '76.0', '24.0'],
+  ])(
+    'a female score of %s shows %s, then Top %s%%, never before the sentence and one second',
+    (female, score, top) => {
+      show(<Step1 />, store(answer(female)));
+      const sentence = `The score is ${score}, in the world's`;
+      const typed = sentence.length * 100;
+      at(typed - 50);
+      expect(shown('step1-score-0')).toBe(sentence);
+      // Taps on a typing text change nothing.
+      fireEvent.press(screen.getAllByTestId('step1-score-0')[0]);
+      at(typed + 999);
+      expect(shown('step1-top-0')).toBeUndefined();
+      at(typed + 1000);
+      expect(shown('step1-top-0')).toBe('');
+      at(typed + 1000 + `Top ${top}%`.length * 100);
+      expect(shown('step1-top-0')).toBe(`Top ${top}%`);
+      expect(shown('step1-score-0')).toBe(sentence);
+    },
+  );
+
+  test('a score that is no number fails the view, and its boundary takes over', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    show(<Step1 />, store('{"beauty": {"male_score": "high", "female_score": null}}'));
+    expect(screen.getByTestId('failed-page')).toBeTruthy();
+  });
+});
+
+describe('Step2', () => {
+  test.each([
+    ['25', '25 y.o'],
+    ['25.0', '25.0 y.o'],
+    ['"unknown"', 'unknown y.o'],
+  ])('an age written %s shows %p a second after the sentence', (age, line) => {
+    show(<Step2 />, store(answer('60', age)));
+    const typed = 'The person in pic looks about'.length * 100;
+    at(typed + 999);
+    expect(shown('step2-sentence-0')).toBe('The person in pic looks about');
+    expect(shown('step2-age-0')).toBeUndefined();
+    at(typed + 1000 + line.length * 100);
+    expect(shown('step2-age-0')).toBe(line);
+  });
+
+  test('an answer without an age still shows the view, with a dash for the age', () => {
+    show(<Step2 />, store('{"beauty": {}}'));
+    at(2900 + 1000 + 600);
+    expect(shown('step2-age-0')).toBe('-- y.o');
+  });
+});
+
+describe('Step3', () => {
+  test('stain, acne and dark circle come strictly in turn, each a second after the one before', () => {
+    show(<Step3 />, store(answer('60')));
+    const lines = ['* stain: 12.0%', '* acne: 3%', '* dark circle: 13.537%'];
+    let start = 'Your Skin has following problems:'.length * 100 + 1000;
+    at(start - 1);
+    expect(shown('step3-skin-0')).toBeUndefined();
+    lines.forEach((line, index) => {
+      at(start);
+      expect(shown(`step3-skin-${index}`)).toBe('');
+      expect(shown(`step3-skin-${index + 1}`)).toBeUndefined();
+      const typed = start + line.length * 40;
+      at(typed - 20);
+      expect(shown(`step3-skin-${index}`)).toBe(line);
+      at(typed + 999);
+      expect(shown(`step3-skin-${index + 1}`)).toBeUndefined();
+      start = typed + 1000;
+    });
+    at(start + 60_000);
+    expect(lines.map((_, index) => shown(`step3-skin-${index}`))).toEqual(lines);
+    expect(shown('step3-skin-3')).toBeUndefined();
+  });
+
+  test('a member the answer lacks shows a dash; a skin status that is no map fails the view', () => {
+    show(<Step3 />, store(answer('60', '25', '"stain": 1, "dark_circle": 2')));
+    at(60_000);
+    expect(shown('step3-skin-1')).toBe('* acne: --');
+    screen.unmount();
+
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    show(<Step3 />, store('{"skinstatus": [1, 2, 3]}'));
+    expect(screen.getByTestId('failed-page')).toBeTruthy();
+  });
+});
