@@ -1,23 +1,16 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, ImageBackground, StyleSheet } from 'react-native';
 
-import { Remote } from '../../adMob/remote_controller';
-import { offAllNamed } from '../../navigation';
-import { find } from '../../platform/registry';
+import { SplashState } from './SplashState';
 
-/** The opening page: the picture and a spinner until the ad configuration is known, then home. */
+/**
+ * The opening page, and the page the app shows again when the user comes back: the picture and
+ * a spinner while `SplashState` settles consent and the app-open ad.
+ */
 export function Splash() {
-  useEffect(() => {
-    let active = true;
-    find(Remote)
-      .remoteCompleter.promise.catch(() => undefined)
-      .then(() => {
-        if (active) offAllNamed('/home');
-      });
-    return () => {
-      active = false;
-    };
-  }, []);
+  const [state] = useState(() => new SplashState());
+  // The page has no teardown: its foreground handler stays in force after it has left.
+  useEffect(() => state.initState(), [state]);
 
   return (
     <ImageBackground
@@ -28,7 +21,7 @@ export function Splash() {
       imageStyle={styles.picture}
       testID="splash-page"
     >
-      <ActivityIndicator color="#ffffff" style={styles.spinner} />
+      <ActivityIndicator size="large" color="#ffffff" style={styles.spinner} />
     </ImageBackground>
   );
 }

@@ -1,0 +1,372 @@
+import { Completer } from '../../adMob/completer';
+import {
+  flush,
+  OPEN_ID,
+  remoteDoc,
+  setUpAdWorld,
+  startAdServices,
+  startWithEmptyQueues,
+} from '../../adMob/testing';
+import type { RouteName } from '../../navigation/routes';
+import {
+  adLog,
+  closeShownAd,
+  answerConsentForm,
+  consent,
+  scriptAds,
+  shownOverlays,
+} from '../../platform/ads/memory';
+import type { AdsScriptChanges } from '../../platform/ads/memory';
+import { loggedEvents } from '../../platform/analytics/memory';
+import { platformReports, resetAppState } from '../../platform/appState/memory';
+import { resetOwnActivity } from '../../platform/appState/ownActivity';
+import { appFlags, resetAppFlags } from '../../utils/flags';
+import { ForegroundSlot, type SplashDeps, splashDeps, SplashState } from './SplashState';
+
+/** The splash sequence over the in-memory ad SDK, Remote Config and app state, on fake timers. */
+
+setUpAdWorld();
+
+/** A stack navigator in miniature: pushes skip the current route, a reset leaves one page. */
+let stack: RouteName[];
+let navigations: string[];
+let slot: ForegroundSlot;
+
+beforeEach(() => {
+  resetAppState();
+  resetOwnActivity();
+  resetAppFlags();
+  loggedEvents.length = 0;
+  stack = ['/splash'];
+  navigations = [];
+  slot = new ForegroundSlot();
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+function deps(overrides: Partial<SplashDeps> = {}): SplashDeps {
+  return {
+    ...splashDeps(),
+    navigation: {
+      toNamed(route) {
+        if (stack[stack.length - 1] === route) return;
+        stack.push(route);
+        navigations.push(`push ${route}`);
+      },
+      offAllNamed(route) {
+        stack = [route];
+        navigations.push(`reset ${route}`);
+      },
+    },
+    foreground: slot,
+    ...overrides,
+  };
+}
+
+function newSplash(overrides?: Partial<SplashDeps>): SplashState {
+  const splash = new SplashState(deps(overrides));
+  splash.initState();
+  return splash;
+}
+
+const openAdOnScreen = () => shownOverlays().some((entry) => entry.kind === 'fullScreenAd');
+const formOnScreen = () => shownOverlays().some((entry) => entry.kind === 'consentForm');
+/** The app-open ops, with the ad shown and the ad released named alike when they are one ad. */
+const openOps = () => {
+  const entries = adLog.filter((entry) => entry.format === 'open');
+  const shown = entries.find((entry) => entry.op === 'show')?.adId;
+  return entries.map((e) =>
+    e.op === 'load' ? 'load' : `${e.op} ${e.adId === shown ? 'the shown ad' : e.adId}`,
+  );
+};
+
+describe('consent', () => {
+  test.each<[string, AdsScriptChanges['consent'], () => void, number]>([
+    ['no form available', { formAvailable: false }, () => undefined, 0],
+    ['the update failed', { update: 'fail', formAvailable: true, status: 'REQUIRED' }, () => undefined, 0],
+    [
+      'a form loaded but consent not required',
+      { formAvailable: true, status: 'OBTAINED' },
+      () => undefined,
+      1,
+    ],
+    [
+      'the availability query raising',
+      { formAvailable: true, status: 'REQUIRED' },
+      () => jest.spyOn(consent, 'isConsentFormAvailable').mockRejectedValue(new Error('gone')),
+      0,
+    ],
+    [
+      'the status query raising',
+      { formAvailable: true, status: 'REQUIRED' },
+      () => jest.spyOn(consent, 'getConsentStatus').mockRejectedValue(new Error('gone')),
+      1,
+    ],
+    // Without a limit the load-and-show cycle would repeat for good.
+    [
+      'a required form failing to show three times',
+      { formAvailable: true, status: 'REQUIRED', formShow: 'fail' },
+      () => undefined,
+      3,
+    ],
+  ])('%s: no form on screen and the ad decision follows', async (_case, script, arrange, loads) => {
+    await startAdServices();
+    scriptAds({ consent: script });
+    arrange();
+    const load = jest.spyOn(consent, 'loadConsentForm');
+    newSplash();
+    expect(loggedEvents).toEqual(['splash']);
+    await flush();
+    expect(formOnScreen()).toBe(false);
+    expect(load).toHaveBeenCalledTimes(loads);
+    expect(appFlags.openAdActive).toBe(true);
+    expect(openAdOnScreen()).toBe(true);
+  });
+
+  test('a required form waits for the user; once answered one more form is loaded, then the ad', async () => {
+    await startAdServices();
+    scriptAds({ consent: { formAvailable: true, status: 'REQUIRED', statusAfterForm: 'OBTAINED' } });
+    const load = jest.spyOn(consent, 'loadConsentForm');
+    newSplash();
+    await flush(60_000);
+    expect(formOnScreen()).toBe(true);
+    expect(appFlags.openAdActive).toBe(false);
+    expect(navigations).toEqual([]);
+
+    answerConsentForm();
+    await flush();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(formOnScreen()).toBe(false);
+    expect(openAdOnScreen()).toBe(true);
+  });
+
+  test('only failures in a row give up on the form: one that shows in between starts the count again', async () => {
+    await startAdServices();
+    // fail, fail, shown, fail, fail, shown: the user answers on the sixth show.
+    const outcomes = ['fail', 'fail', 'ok', 'fail', 'fail', 'ok'];
+    let shows = 0;
+    jest.spyOn(consent, 'isConsentFormAvailable').mockResolvedValue(true);
+    jest
+      .spyOn(consent, 'getConsentStatus')
+      .mockImplementation(async () => (shows < 6 ? 'required' : 'obtained'));
+    jest.spyOn(consent, 'loadConsentForm').mockImplementation((onLoaded) => {
+      void Promise.resolve().then(() =>
+        onLoaded({
+          show(dismissed) {
+            const outcome = outcomes[shows++];
+            if (outcome === 'ok') dismissed();
+            else dismissed({ code: 3, message: 'not now' });
+          },
+        }),
+      );
+    });
+    newSplash();
+    await flush();
+    expect(shows).toBe(6);
+    expect(openAdOnScreen()).toBe(true);
+  });
+});
+
+describe('the app-open ad decision', () => {
+  test('switched off: no ad is asked for and "/home" comes as soon as the configuration is known', async () => {
+    const config = new Completer<Record<string, unknown>>();
+    newSplash({ remote: () => ({ remoteCompleter: config }) });
+    await flush();
+    expect(appFlags.openAdActive).toBe(true);
+    expect(navigations).toEqual([]);
+
+    config.complete(remoteDoc({ open: { unitId: OPEN_ID, switch: false } }));
+    await flush();
+    expect(navigations).toEqual(['reset /home']);
+    expect(appFlags.openAdActive).toBe(false);
+    expect(openOps()).toEqual([]);
+  });
+
+  test('an empty queue: a fresh load with the unit id of the configuration', async () => {
+    const OTHER = 'ca-app-pub-4444444444444444/4444444444';
+    const { controller } = await startWithEmptyQueues(remoteDoc({ open: { unitId: OTHER, switch: true } }));
+    controller.openUnitId = OPEN_ID;
+    newSplash();
+    await flush();
+    expect(adLog.filter((e) => e.format === 'open').map((e) => `${e.op} ${e.unitId}`)).toEqual([
+      `load ${OTHER}`,
+      `show ${OTHER}`,
+    ]);
+    expect(openAdOnScreen()).toBe(true);
+  });
+
+  test('shown and closed: "/home", the flag down and the ad released', async () => {
+    await startAdServices();
+    newSplash();
+    await flush();
+    expect(openAdOnScreen()).toBe(true);
+    expect(navigations).toEqual([]);
+    // Past the ad limit while the ad is on screen: the user decides when it goes.
+    await flush(20_000);
+    expect(navigations).toEqual([]);
+
+    closeShownAd();
+    await flush();
+    expect(navigations).toEqual(['reset /home']);
+    expect(appFlags.openAdActive).toBe(false);
+    expect(openOps()).toEqual(['load', 'load', 'show the shown ad', 'dispose the shown ad']);
+  });
+
+  test.each<[string, AdsScriptChanges['open'], string[]]>([
+    ['a preloaded holder whose load failed', { load: 'fail' }, ['load', 'load']],
+    [
+      'a show the SDK refuses',
+      { show: 'reject' },
+      ['load', 'load', 'show the shown ad', 'dispose the shown ad'],
+    ],
+    [
+      'a failed show while the app stays in front',
+      { show: 'fail' },
+      ['load', 'load', 'show the shown ad', 'dispose the shown ad'],
+    ],
+  ])('%s: "/home" at once', async (_case, script, ops) => {
+    scriptAds({ open: script });
+    await startAdServices();
+    const splash = newSplash();
+    await flush();
+    expect(navigations).toEqual(['reset /home']);
+    expect(appFlags.openAdActive).toBe(false);
+    expect(splash.adShowFailed).toBe(false);
+    expect(openOps()).toEqual(ops);
+  });
+
+  test.each([
+    ['open missing', remoteDoc({ open: undefined })],
+    ['unitId not a string', remoteDoc({ open: { unitId: 7, switch: true } })],
+    ['switch not a boolean', remoteDoc({ open: { unitId: OPEN_ID, switch: 'yes' } })],
+  ])('a configuration with %s: "/home" at once, the flag down', async (_case, doc) => {
+    await startAdServices(doc);
+    newSplash();
+    await flush();
+    expect(navigations).toEqual(['reset /home']);
+    expect(appFlags.openAdActive).toBe(false);
+  });
+
+  test('a failed show in the background ends the sequence at the return, and only once', async () => {
+    scriptAds({ open: { show: 'fail' } });
+    await startAdServices();
+    const splash = newSplash();
+    platformReports('background');
+    await flush();
+    expect(splash.adShowFailed).toBe(true);
+    expect(appFlags.openAdActive).toBe(true);
+    expect(navigations).toEqual([]);
+
+    platformReports('active');
+    expect(navigations).toEqual(['reset /home']);
+    expect(appFlags.openAdActive).toBe(false);
+
+    // Later returns treat the page as done: the picker is respected, and otherwise the splash comes back.
+    appFlags.pickingImage = true;
+    platformReports('background');
+    platformReports('active');
+    appFlags.pickingImage = false;
+    expect(navigations).toEqual(['reset /home']);
+    platformReports('background');
+    platformReports('active');
+    expect(navigations).toEqual(['reset /home', 'push /splash']);
+  });
+
+  test.each([
+    ['the ad never loads', { load: 'hang' as const }],
+    ['the ad loads late', { latencyMs: 12_000 }],
+  ])('%s: "/home" 8 s after the decision started, and a late ad is released unseen', async (_case, open) => {
+    await startWithEmptyQueues();
+    scriptAds({ open });
+    newSplash();
+    await flush(7_999);
+    expect(navigations).toEqual([]);
+    await flush(1);
+    expect(navigations).toEqual(['reset /home']);
+    expect(appFlags.openAdActive).toBe(false);
+
+    await flush(10_000);
+    expect(openAdOnScreen()).toBe(false);
+    expect(navigations).toEqual(['reset /home']);
+    if (open.latencyMs) expect(openOps()).toEqual(['load', 'dispose open-1']);
+  });
+
+  test('a configuration that never comes: "/home" after 8 s', async () => {
+    newSplash({ remote: () => ({ remoteCompleter: new Completer() }) });
+    await flush(8_000);
+    expect(navigations).toEqual(['reset /home']);
+    expect(appFlags.openAdActive).toBe(false);
+  });
+});
+
+describe('the foreground handler', () => {
+  test.each([
+    [true, true, true, ['reset /home']],
+    [false, true, false, []],
+    [false, false, true, []],
+    [false, false, false, ['push /splash']],
+  ])(
+    'adShowFailed %s, openAdActive %s, pickingImage %s: %j',
+    async (adShowFailed, openAdActive, pickingImage, expected) => {
+      stack = ['/home'];
+      // The sequence itself is held at consent, so only the flags set here count.
+      scriptAds({ consent: { formAvailable: true, status: 'REQUIRED' } });
+      const splash = newSplash();
+      splash.adShowFailed = adShowFailed;
+      appFlags.openAdActive = openAdActive;
+      appFlags.pickingImage = pickingImage;
+      platformReports('background');
+      expect(navigations).toEqual([]);
+      // Straight to the handler: the picker's cover would keep the port from reporting at all.
+      splash.handleAppState('foreground');
+      expect(navigations).toEqual(expected);
+    },
+  );
+
+  test('only the latest splash page hears the app come back, also once that page is gone', async () => {
+    await startAdServices(remoteDoc({ open: { unitId: OPEN_ID, switch: false } }));
+    const first = newSplash();
+    const firstHeard = jest.spyOn(first, 'handleAppState');
+    await flush();
+    expect(stack).toEqual(['/home']);
+
+    platformReports('background');
+    platformReports('active');
+    expect(firstHeard).toHaveBeenCalledTimes(2);
+    expect(stack).toEqual(['/home', '/splash']);
+
+    // The pushed page is a new splash: it takes over, runs the whole sequence and ends on a fresh home.
+    const second = newSplash();
+    const secondHeard = jest.spyOn(second, 'handleAppState');
+    expect(loggedEvents).toEqual(['splash', 'splash']);
+    await flush();
+    expect(navigations).toEqual(['reset /home', 'push /splash', 'reset /home']);
+
+    platformReports('background');
+    platformReports('active');
+    expect(firstHeard).toHaveBeenCalledTimes(2);
+    expect(secondHeard).toHaveBeenCalledTimes(2);
+    expect(stack).toEqual(['/home', '/splash']);
+  });
+
+  test('coming back during consent changes nothing', async () => {
+    await startAdServices();
+    scriptAds({ consent: { formAvailable: true, status: 'REQUIRED' } });
+    newSplash();
+    await flush();
+    platformReports('background');
+    platformReports('active');
+    expect(navigations).toEqual([]);
+    expect(stack).toEqual(['/splash']);
+  });
+
+  test('leaving from the app-open ad and coming back changes nothing; closing it then goes home', async () => {
+    await startAdServices();
+    newSplash();
+    await flush();
+    platformReports('background');
+    platformReports('active');
+    expect(navigations).toEqual([]);
+    closeShownAd();
+    expect(navigations).toEqual(['reset /home']);
+  });
+});
