@@ -3,7 +3,6 @@
  * services and ad network the web build talks to, optional control routes
  * for tests, and optionally the built web app itself.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -14,8 +13,9 @@ import { cloudRoutes, endEventStreams } from './cloud';
 import { controlRoutes } from './control';
 import { faceppRoutes } from './facepp';
 import { registerCors, registerErrorHandler, registerBodyParsers, registerNotFound } from './http';
-import { MAX_HEADER_BYTES } from './limits';
+import { MAX_HEADER_BYTES, REQUEST_BODY_LIMIT } from './limits';
 import { ServicesState } from './state';
+import { refuseOversizedContinue } from './tooLarge';
 
 export interface ServerOptions {
   /** Adds the /__emulator control routes. */
@@ -31,7 +31,7 @@ export interface ServerOptions {
   logger?: boolean;
 }
 
-export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
+export const DEFAULT_BODY_LIMIT = REQUEST_BODY_LIMIT;
 export const DEFAULT_IMAGE_LIMIT = 2 * 1024 * 1024;
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -54,17 +54,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     endEventStreams(state);
   });
 
-  // curl and some HTTP clients announce large uploads with "Expect: 100-continue";
-  // refusing an oversized one before it is sent saves uploading it for nothing.
-  app.server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
-    if (Number(req.headers['content-length']) > bodyLimit) {
-      res.writeHead(413, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
-      res.end('Request Entity Too Large');
-      return;
-    }
-    res.writeContinue();
-    app.server.emit('request', req, res);
-  });
+  refuseOversizedContinue(app, bodyLimit);
 
   registerBodyParsers(app);
   registerErrorHandler(app);

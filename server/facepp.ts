@@ -30,12 +30,11 @@
  *   credentials and image are still checked as usual.
  * - smiling is asked for by that name and answered as `smile`, as the service does.
  */
-import { randomUUID } from 'node:crypto';
-
 import { stringify } from 'lossless-json';
 
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 
+import { requestId, sendFaceppError } from './faceppErrors';
 import { ATTRIBUTE_NAMES, type AttributeName, detectFace, imageHash, imageId } from './faces';
 import { abandon, holdReply } from './hold';
 import { sendTooLarge } from './tooLarge';
@@ -64,28 +63,6 @@ class DetectError extends Error {
   ) {
     super(message);
   }
-}
-
-export function requestId(): string {
-  return `${Math.floor(Date.now() / 1000)},${randomUUID()}`;
-}
-
-function sendFaceppError(
-  reply: FastifyReply,
-  startedAt: number,
-  status: number,
-  message: string,
-): FastifyReply {
-  return reply.code(status).send({
-    error_message: message,
-    request_id: requestId(),
-    time_used: Date.now() - startedAt,
-  });
-}
-
-/** Face++-shaped 404 for unknown paths under /facepp. */
-export function sendFaceppNotFound(reply: FastifyReply): FastifyReply {
-  return sendFaceppError(reply, Date.now(), 404, 'API_NOT_FOUND');
 }
 
 function firstValue(fields: FormField[], name: string): Buffer | null {

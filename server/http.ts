@@ -1,7 +1,7 @@
 /** Cross-cutting HTTP behaviour: CORS for loopback origins, errors and 404s. */
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-import { sendFaceppNotFound } from './facepp';
+import { sendFaceppNotFound } from './faceppErrors';
 import { jsonDeeperThan, MAX_JSON_DEPTH } from './limits';
 import { sendTooLarge } from './tooLarge';
 import { BadBody } from './validate';

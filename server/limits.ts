@@ -5,6 +5,9 @@
  * requests meet them.
  */
 
+/** A request body, as the face service allows (2 MiB); past it the answer is 413. */
+export const REQUEST_BODY_LIMIT = 2 * 1024 * 1024;
+
 /** Request line plus headers; Node answers 431 past it. */
 export const MAX_HEADER_BYTES = 16 * 1024;
 

@@ -1,8 +1,8 @@
 /** The plain-text 413 every route gives for a request body over the limit. */
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // How long an oversized upload may keep streaming after its 413 before the connection is dropped.
 const DRAIN_LIMIT_MS = 10_000;
@@ -29,4 +29,20 @@ function dropRestOfBody(req: IncomingMessage): void {
   const stop = (): void => drained.abort();
   req.once('end', stop);
   req.once('close', stop);
+}
+
+/**
+ * curl and some HTTP clients announce large uploads with "Expect: 100-continue";
+ * refusing an oversized one before it is sent saves uploading it for nothing.
+ */
+export function refuseOversizedContinue(app: FastifyInstance, bodyLimit: number): void {
+  app.server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
+    if (Number(req.headers['content-length']) > bodyLimit) {
+      res.writeHead(413, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+      res.end('Request Entity Too Large');
+      return;
+    }
+    res.writeContinue();
+    app.server.emit('request', req, res);
+  });
 }

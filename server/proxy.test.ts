@@ -1,0 +1,341 @@
+/** The production proxy against the local emulator as its upstream, over real loopback HTTP. */
+import http from 'node:http';
+
+import type { FastifyInstance } from 'fastify';
+
+import { MAX_FORM_FIELDS, REQUEST_BODY_LIMIT } from './limits';
+import { buildProxy, type ProxyOptions } from './proxy';
+import {
+  jpeg,
+  KEY,
+  listen,
+  multipart,
+  type MultipartField,
+  readResponse,
+  type RawResponse,
+  SECRET,
+  send,
+  testServer,
+  urlencoded,
+} from './test-helpers';
+
+const PHOTO = jpeg(640, 480);
+const PHOTO_BASE64 = PHOTO.toString('base64');
+const CLIENT_SECRET = 'client-side-secret-that-must-vanish';
+const ASKED = 'skinstatus,age,smiling,beauty,gender';
+
+let upstream: FastifyInstance;
+let upstreamUrl: string;
+const proxies: FastifyInstance[] = [];
+
+beforeEach(async () => {
+  upstream = await testServer();
+  upstreamUrl = await listen(upstream);
+});
+
+afterEach(async () => {
+  await Promise.all(proxies.splice(0).map((proxy) => proxy.close()));
+  await upstream.close();
+});
+
+interface StartedProxy {
+  url: string;
+  logLines: () => string[];
+}
+
+async function startProxy(overrides: Partial<ProxyOptions> = {}): Promise<StartedProxy> {
+  const lines: string[] = [];
+  const proxy = await buildProxy({
+    apiKey: KEY,
+    apiSecret: SECRET,
+    upstream: upstreamUrl,
+    rateLimit: { max: 1000, windowMs: 60_000 },
+    upstreamTimeoutMs: 5000,
+    log: { write: (line: string) => void lines.push(line) },
+    ...overrides,
+  });
+  proxies.push(proxy);
+  return { url: await listen(proxy), logLines: () => lines };
+}
+
+const script = (body: object): Promise<RawResponse> =>
+  send(`${upstreamUrl}/__emulator/facepp`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+const upstreamRequests = async (): Promise<{ fields: string[]; imageBytes: number | null }[]> =>
+  JSON.parse((await send(`${upstreamUrl}/__emulator/facepp/requests`)).body);
+
+/** The app's request: the form it sends, as multipart, without any key or secret. */
+const APP_FIELDS: MultipartField[] = [
+  { name: 'return_attributes', value: ASKED },
+  { name: 'image_base64', value: PHOTO_BASE64 },
+];
+
+function postMultipart(
+  url: string,
+  fields: MultipartField[],
+  opts: { localAddress?: string } = {},
+): Promise<RawResponse> {
+  const { body, contentType } = multipart(fields);
+  return postRaw(`${url}/facepp/v3/detect`, contentType, body, opts);
+}
+
+function postRaw(
+  url: string,
+  contentType: string,
+  body: string | Buffer,
+  opts: { localAddress?: string } = {},
+): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      agent: false,
+      localAddress: opts.localAddress,
+    });
+    req.on('response', (res) => readResponse(res).then(resolve, reject));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('forwarding', () => {
+  test.each<[string, MultipartField[]]>([
+    ['no credentials', APP_FIELDS],
+    [
+      "the client's own credentials, repeated",
+      [
+        { name: 'api_key', value: 'client-key' },
+        { name: 'api_secret', value: CLIENT_SECRET },
+        ...APP_FIELDS,
+        { name: 'api_secret', value: CLIENT_SECRET },
+      ],
+    ],
+  ])(
+    'a multipart request with %s reaches the service with the proxy credentials only',
+    async (_name, fields) => {
+      const proxy = await startProxy();
+      const res = await postMultipart(proxy.url, fields);
+      expect(res.status).toBe(200);
+      expect(JSON.parse(res.body).faces[0].attributes).toHaveProperty('beauty');
+      expect(await upstreamRequests()).toEqual([
+        {
+          fields: ['api_key', 'api_secret', 'return_attributes', 'image_base64'],
+          returnAttributes: ASKED,
+          imageBytes: PHOTO.length,
+        },
+      ]);
+    },
+  );
+
+  test('a url-encoded request goes on url-encoded, with + and / of the Base64 intact', async () => {
+    const proxy = await startProxy();
+    const base64 = Buffer.from([0xfb, 0xff, 0xbf, ...PHOTO]).toString('base64');
+    expect(base64).toMatch(/[+/]/);
+    const res = await postRaw(
+      `${proxy.url}/facepp/v3/detect`,
+      'application/x-www-form-urlencoded',
+      urlencoded({ api_key: 'x', return_attributes: 'age', image_base64: base64 }),
+    );
+    // The emulator reads the decoded bytes, which are no image: so they arrived whole and intact.
+    expect(JSON.parse(res.body).error_message).toBe('IMAGE_ERROR_UNSUPPORTED_FORMAT:image_base64');
+    expect((await upstreamRequests())[0]).toMatchObject({
+      fields: ['api_key', 'api_secret', 'return_attributes', 'image_base64'],
+      imageBytes: PHOTO.length + 3,
+    });
+  });
+
+  test('a file part keeps its bytes, file name and type', async () => {
+    const proxy = await startProxy();
+    const res = await postMultipart(proxy.url, [
+      { name: 'image_file', value: PHOTO, filename: 'a \\"quoted\\" name.jpg', contentType: 'image/jpeg' },
+    ]);
+    expect(res.status).toBe(200);
+    expect((await upstreamRequests())[0]).toMatchObject({
+      fields: ['api_key', 'api_secret', 'image_file'],
+      imageBytes: PHOTO.length,
+    });
+  });
+
+  test('the answer comes back as it came: status, content type and every byte', async () => {
+    const answerText =
+      '{"faces":[{"attributes":{"age":{"value":12.0},"skinstatus":{"stain":1e2}}}], "x": "é"}';
+    await script({ answerText });
+    const proxy = await startProxy();
+    const res = await postMultipart(proxy.url, APP_FIELDS);
+    expect({ status: res.status, type: res.headers['content-type'], body: res.body }).toEqual({
+      status: 200,
+      type: 'application/json; charset=utf-8',
+      body: answerText,
+    });
+  });
+
+  test.each<[string, object, Partial<ProxyOptions>, number, string]>([
+    [
+      'a service error',
+      { mode: 'error', status: 503, errorMessage: 'SERVICE_UNAVAILABLE' },
+      {},
+      503,
+      'SERVICE_UNAVAILABLE',
+    ],
+    [
+      "the service's own rate limit",
+      { mode: 'error', status: 403, errorMessage: 'CONCURRENCY_LIMIT_EXCEEDED' },
+      {},
+      403,
+      'CONCURRENCY_LIMIT_EXCEEDED',
+    ],
+    ['wrong proxy credentials', {}, { apiSecret: 'not-the-secret' }, 401, 'AUTHENTICATION_ERROR'],
+  ])('%s is passed through with its status and body', async (_name, body, overrides, status, message) => {
+    await script(body);
+    const proxy = await startProxy(overrides);
+    const res = await postMultipart(proxy.url, APP_FIELDS);
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(res.body)).toEqual({
+      error_message: message,
+      request_id: expect.any(String),
+      time_used: expect.any(Number),
+    });
+  });
+
+  test("the service's 413 for a body that grew past its limit comes back as plain text", async () => {
+    const proxy = await startProxy();
+    // Under the proxy's limit as sent; the credentials the proxy adds carry it over the service's.
+    const pad = REQUEST_BODY_LIMIT - 400;
+    const res = await postMultipart(proxy.url, [
+      { name: 'image_base64', value: 'A'.repeat(pad - (pad % 4)) },
+    ]);
+    expect({ status: res.status, body: res.body, type: res.headers['content-type'] }).toEqual({
+      status: 413,
+      body: 'Request Entity Too Large',
+      type: 'text/plain; charset=utf-8',
+    });
+  });
+});
+
+describe('refusals of its own', () => {
+  test('a body over 2 MiB gets 413 and is never forwarded', async () => {
+    const proxy = await startProxy();
+    const res = await postMultipart(proxy.url, [
+      { name: 'image_base64', value: 'A'.repeat(REQUEST_BODY_LIMIT) },
+    ]);
+    expect({ status: res.status, body: res.body }).toEqual({ status: 413, body: 'Request Entity Too Large' });
+    expect(await upstreamRequests()).toEqual([]);
+  });
+
+  test.each<[string, string, string | Buffer, string]>([
+    [
+      'a multipart body without its boundary',
+      'multipart/form-data; boundary=nope',
+      multipart(APP_FIELDS).body,
+      'BAD_ARGUMENTS',
+    ],
+    [
+      'a form over the field limit',
+      'application/x-www-form-urlencoded',
+      'a=1&'.repeat(MAX_FORM_FIELDS + 1),
+      `BAD_ARGUMENTS: more than ${MAX_FORM_FIELDS} fields`,
+    ],
+  ])('%s gets 400 and is never forwarded', async (_name, contentType, body, message) => {
+    const proxy = await startProxy();
+    const res = await postRaw(`${proxy.url}/facepp/v3/detect`, contentType, body);
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body).error_message).toBe(message);
+    expect(await upstreamRequests()).toEqual([]);
+  });
+
+  test('past the limit a client gets 429 with Retry-After, other clients do not, and the window passes', async () => {
+    let now = 1_000_000;
+    const proxy = await startProxy({ rateLimit: { max: 2, windowMs: 60_000, now: () => now } });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await postMultipart(proxy.url, APP_FIELDS)).status);
+    expect(statuses).toEqual([200, 200, 429]);
+
+    now += 15_000;
+    const refused = await postMultipart(proxy.url, APP_FIELDS);
+    expect(refused.status).toBe(429);
+    expect(refused.headers['retry-after']).toBe('45');
+    expect(JSON.parse(refused.body).error_message).toBe('TOO_MANY_REQUESTS');
+    expect((await postMultipart(proxy.url, APP_FIELDS, { localAddress: '127.0.0.2' })).status).toBe(200);
+    expect(await upstreamRequests()).toHaveLength(3);
+
+    now += 45_000;
+    expect((await postMultipart(proxy.url, APP_FIELDS)).status).toBe(200);
+  });
+
+  test('a service slower than the timeout gets 504, in time', async () => {
+    await script({ delayMs: 60_000 });
+    const proxy = await startProxy({ upstreamTimeoutMs: 300 });
+    const started = Date.now();
+    const res = await postMultipart(proxy.url, APP_FIELDS);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(res.status).toBe(504);
+    expect(JSON.parse(res.body).error_message).toBe('UPSTREAM_TIMEOUT');
+  });
+
+  test('a service that cannot be reached gets 502', async () => {
+    const closed = await testServer();
+    const closedUrl = await listen(closed);
+    await closed.close();
+    const proxy = await startProxy({ upstream: closedUrl });
+    const res = await postMultipart(proxy.url, APP_FIELDS);
+    expect(res.status).toBe(502);
+    expect(JSON.parse(res.body).error_message).toBe('UPSTREAM_UNAVAILABLE');
+  });
+
+  test.each<[string, string]>([
+    ['GET', '/__emulator/facepp/requests'],
+    ['PUT', '/__emulator/facepp'],
+    ['POST', '/__emulator/reset'],
+    ['GET', '/'],
+    ['GET', '/index.html'],
+    ['GET', '/remote-config/template'],
+    ['POST', '/ads/load'],
+    ['GET', '/facepp/v3/detect'],
+  ])('has no %s %s', async (method, path) => {
+    const proxy = await startProxy();
+    const body = method === 'GET' ? {} : { headers: { 'content-type': 'application/json' }, body: '{}' };
+    const res = await send(`${proxy.url}${path}`, { method, ...body });
+    expect(res.status).toBe(404);
+    expect(JSON.parse(res.body).error_message).toBe('API_NOT_FOUND');
+  });
+
+  test('answers its health check without calling the service', async () => {
+    const proxy = await startProxy();
+    expect((await send(`${proxy.url}/healthz`)).body).toBe('ok');
+    expect(await upstreamRequests()).toEqual([]);
+  });
+});
+
+test('its log names every request and never a credential or an image', async () => {
+  const proxy = await startProxy({ upstreamTimeoutMs: 200 });
+  const withSecrets: MultipartField[] = [{ name: 'api_secret', value: CLIENT_SECRET }, ...APP_FIELDS];
+  await postMultipart(proxy.url, withSecrets);
+  await postRaw(
+    `${proxy.url}/facepp/v3/detect?api_secret=${CLIENT_SECRET}`,
+    'application/x-www-form-urlencoded',
+    urlencoded({ api_secret: CLIENT_SECRET, image_base64: PHOTO_BASE64 }),
+  );
+  await postRaw(
+    `${proxy.url}/facepp/v3/detect`,
+    'multipart/form-data; boundary=x',
+    `--x\r\n${CLIENT_SECRET}`,
+  );
+  await postMultipart(proxy.url, [...withSecrets, { name: 'pad', value: 'A'.repeat(REQUEST_BODY_LIMIT) }]);
+  await script({ delayMs: 60_000 });
+  await postMultipart(proxy.url, withSecrets);
+
+  const lines = proxy.logLines();
+  const entries = lines.map((line) => JSON.parse(line) as { res?: { statusCode: number } });
+  expect(entries.flatMap((entry) => (entry.res === undefined ? [] : [entry.res.statusCode]))).toEqual([
+    200, 200, 400, 413, 504,
+  ]);
+  const text = lines.join('');
+  for (const secret of [KEY, SECRET, CLIENT_SECRET, PHOTO_BASE64.slice(8, 40)]) {
+    expect(text).not.toContain(secret);
+  }
+});

@@ -1,0 +1,178 @@
+/**
+ * `npm run proxy`: the production proxy, configured from the environment only
+ * (no .env file: a deployment sets its variables itself). It needs nothing
+ * beyond the production dependencies, so it runs from `npm ci --omit=dev`.
+ */
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+import { buildProxy, DEFAULT_UPSTREAM, type ProxyOptions } from './proxy';
+
+export interface ProxyConfig extends ProxyOptions {
+  port: number;
+  host: string;
+}
+
+export const PROXY_DEFAULTS = {
+  port: 8080,
+  host: '127.0.0.1',
+  rateLimit: 30,
+  rateWindowSeconds: 60,
+  upstreamTimeoutSeconds: 30,
+} as const;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function wholeNumber(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+  problems: string[],
+): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    problems.push(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+    return fallback;
+  }
+  return value;
+}
+
+const CIDR = /^(.+)\/(\d{1,3})$/;
+
+function trustProxyFrom(text: string | undefined, problems: string[]): number | string[] | undefined {
+  if (text === undefined) return undefined;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  const bad = entries.filter((entry) => {
+    const match = CIDR.exec(entry);
+    const address = match === null ? entry : match[1];
+    const bits = match === null ? 0 : Number(match[2]);
+    const family = net.isIP(address);
+    return family === 0 || bits > (family === 4 ? 32 : 128);
+  });
+  if (bad.length > 0) {
+    // "true" would let any client name its own address in X-Forwarded-For and so escape the rate limit.
+    problems.push(
+      `TRUST_PROXY must be a number of proxy hops or a comma-separated list of addresses or CIDR ranges, got "${bad.join(', ')}"`,
+    );
+    return undefined;
+  }
+  return entries;
+}
+
+/** Reads the proxy's settings; throws one error naming every setting that is missing or wrong. */
+export function proxyConfigFromEnv(env: Env): ProxyConfig {
+  const problems: string[] = [];
+  const apiKey = setting(env, 'FACEPP_API_KEY');
+  const apiSecret = setting(env, 'FACEPP_API_SECRET');
+  for (const [name, value] of [
+    ['FACEPP_API_KEY', apiKey],
+    ['FACEPP_API_SECRET', apiSecret],
+  ] as const) {
+    if (value === undefined)
+      problems.push(`${name} is required: the proxy sends it to the face service in place of the app's`);
+  }
+
+  const upstream = setting(env, 'FACEPP_UPSTREAM') ?? DEFAULT_UPSTREAM;
+  let upstreamUrl: URL | null = null;
+  try {
+    upstreamUrl = new URL(upstream);
+  } catch {
+    // reported below
+  }
+  if (upstreamUrl === null || !['http:', 'https:'].includes(upstreamUrl.protocol)) {
+    problems.push(`FACEPP_UPSTREAM must be an http or https address, got "${upstream}"`);
+  } else if (upstreamUrl.search !== '' || upstreamUrl.hash !== '' || upstreamUrl.username !== '') {
+    problems.push('FACEPP_UPSTREAM must be a plain base address, without credentials, query or fragment');
+  }
+
+  const port = wholeNumber(env, 'PORT', PROXY_DEFAULTS.port, 0, 65535, problems);
+  const rateLimit = wholeNumber(env, 'PROXY_RATE_LIMIT', PROXY_DEFAULTS.rateLimit, 1, 1_000_000, problems);
+  const windowSeconds = wholeNumber(
+    env,
+    'PROXY_RATE_WINDOW_SECONDS',
+    PROXY_DEFAULTS.rateWindowSeconds,
+    1,
+    86_400,
+    problems,
+  );
+  const timeoutSeconds = wholeNumber(
+    env,
+    'PROXY_UPSTREAM_TIMEOUT_SECONDS',
+    PROXY_DEFAULTS.upstreamTimeoutSeconds,
+    1,
+    600,
+    problems,
+  );
+  const trustProxy = trustProxyFrom(setting(env, 'TRUST_PROXY'), problems);
+
+  if (problems.length > 0 || apiKey === undefined || apiSecret === undefined) {
+    throw new Error(`The proxy cannot start:\n- ${problems.join('\n- ')}`);
+  }
+  return {
+    port,
+    host: setting(env, 'HOST') ?? PROXY_DEFAULTS.host,
+    apiKey,
+    apiSecret,
+    upstream,
+    rateLimit: { max: rateLimit, windowMs: windowSeconds * 1000 },
+    upstreamTimeoutMs: timeoutSeconds * 1000,
+    trustProxy,
+  };
+}
+
+export interface RunningProxy {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startProxy(config: ProxyConfig): Promise<RunningProxy> {
+  const app = await buildProxy(config);
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`,
+    close: async () => {
+      await app.close();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const config = proxyConfigFromEnv(process.env);
+  // The JSON log lines go to stdout; this one line for people goes to stderr.
+  const proxy = await startProxy(config);
+  console.error(`Face proxy listening on ${proxy.url}, forwarding to ${new URL(config.upstream).origin}`);
+  const stop = (): void => {
+    proxy.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
