@@ -287,7 +287,7 @@ describe('the app-open ad decision', () => {
     await flush(10_000);
     expect(openAdOnScreen()).toBe(false);
     expect(navigations).toEqual(['reset /home']);
-    if (open.latencyMs) expect(openOps()).toEqual(['load', 'dispose open-1']);
+    if ('latencyMs' in open) expect(openOps()).toEqual(['load', 'dispose open-1']);
   });
 
   test('a configuration that never comes: "/home" after 8 s', async () => {
