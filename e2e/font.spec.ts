@@ -10,7 +10,9 @@ test('text set in QingSong is drawn in the app font, not a fallback', async ({ p
   await openHome(page);
   const font = await page.evaluate(async () => {
     await document.fonts.ready;
-    const faces = [...document.fonts].filter((face) => face.family.replace(/["']/g, '') === 'QingSong');
+    const faces = [...(document.fonts as unknown as Set<FontFace>)].filter(
+      (face) => face.family.replace(/["']/g, '') === 'QingSong',
+    );
     // A family the browser lacks falls back to the next one, so equal widths would mean no font.
     const width = (family: string) => {
       const context = document.createElement('canvas').getContext('2d')!;
