@@ -2,6 +2,16 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PolicyItem } from './policyItems';
 
+// A space as wide as an ordinary one that justification leaves alone: browsers, Android and iOS
+// widen ordinary spaces to fill a justified line, and an indent at the start of a short line
+// would otherwise grow by half a word.
+const FIXED_SPACE = '\u2005';
+
+/** The text with each line's leading spaces made fixed, so every indent has the same width. */
+export function fixIndents(text: string): string {
+  return text.replace(/^ +/gm, (indent) => FIXED_SPACE.repeat(indent.length));
+}
+
 type Props = {
   items: readonly PolicyItem[];
   /** The privacy policy's title is set larger than the terms' longer one. */
@@ -40,7 +50,7 @@ export function PolicyDocument({ items, titleSize, testID }: Props) {
                 style={styles.paragraph}
                 testID={index === lastParagraph ? 'policy-last-paragraph' : undefined}
               >
-                {item.text}
+                {fixIndents(item.text)}
               </Text>
             );
         }
@@ -54,6 +64,7 @@ const styles = StyleSheet.create({
   // The bottom padding keeps the last line clear of the home indicator and the screen's edge.
   column: { alignItems: 'center', paddingHorizontal: 15, paddingBottom: 34 },
   title: { fontWeight: '700', textAlign: 'center' },
-  heading: { fontSize: 20, fontWeight: '700' },
+  // A heading that wraps stays centred like the one-line ones.
+  heading: { fontSize: 20, fontWeight: '700', textAlign: 'center' },
   paragraph: { alignSelf: 'stretch', fontSize: 16, lineHeight: 24, textAlign: 'justify', marginTop: 15 },
 });
