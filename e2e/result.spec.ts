@@ -1,0 +1,183 @@
+import { expect, type Page, test } from '@playwright/test';
+
+import { readBuildSettings } from '../config/buildSettings';
+import { photos, pickPhoto } from './photo';
+import { control, openHome, routeHistory, servicesUrl } from './services';
+
+const shots = process.env.LUMENO_SHOTS_DIR ?? 'test-results';
+
+/** An answer written the way the service writes numbers, so the page must keep 12.0 apart from 12. */
+const ANSWER =
+  '{"request_id":"1700000000,result-e2e","time_used":42,"image_id":"result-e2e-image","face_num":1,' +
+  '"faces":[{"face_token":"result-e2e-face","face_rectangle":{"top":10,"left":10,"width":100,"height":100},' +
+  '"attributes":{"gender":{"value":"Female"},"age":{"value":25},"smile":{"threshold":50.0,"value":3.2},' +
+  '"beauty":{"male_score":70.100,"female_score":76.25},' +
+  '"skinstatus":{"health":80.0,"stain":12.0,"dark_circle":13.537,"acne":3}}}]}';
+
+const SCORE_SENTENCE = "The score is 76.3, in the world's";
+
+type Sighting = { text: string; at: number };
+
+/**
+ * Watches every typed line in the page from inside it, so each change is timed where it
+ * happens rather than when the test gets round to looking: for each line's test id, the
+ * revealed text (the line without its unpainted rest) each time it changes.
+ */
+async function watchTypedLines(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: Record<string, { text: string; at: number }[]> = {};
+    (window as unknown as { __typed: typeof seen }).__typed = seen;
+    const sample = () => {
+      document.querySelectorAll<HTMLElement>('[data-testid]').forEach((line) => {
+        const id = line.dataset.testid!;
+        if (!/^step\d-[a-z]+-\d$/.test(id)) return;
+        const rest = line.querySelector<HTMLElement>(`[data-testid="${id}-rest"]`)?.textContent ?? '';
+        const whole = line.textContent ?? '';
+        const text = whole.slice(0, whole.length - rest.length);
+        const list = (seen[id] ??= []);
+        if (list.length === 0 || list[list.length - 1].text !== text)
+          list.push({ text, at: performance.now() });
+      });
+    };
+    new MutationObserver(sample).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    sample();
+  });
+}
+
+async function typed(page: Page): Promise<Record<string, Sighting[]>> {
+  return page.evaluate(() => (window as unknown as { __typed: Record<string, Sighting[]> }).__typed);
+}
+
+/** Each sighting a longer start of the final text, ending with all of it. */
+function expectTypedOut(sightings: Sighting[] | undefined, text: string) {
+  expect(sightings, `the line "${text}" was never seen`).toBeDefined();
+  const texts = sightings!.map((sighting) => sighting.text);
+  texts.forEach((shown, index) => {
+    expect(text.startsWith(shown), `"${shown}" is not how "${text}" starts`).toBe(true);
+    if (index > 0) expect(shown.length).toBeGreaterThan(texts[index - 1].length);
+  });
+  expect(texts[texts.length - 1]).toBe(text);
+  // Typed out one cluster at a time, not dropped in whole.
+  expect(texts.length).toBeGreaterThan(text.length / 2);
+}
+
+/** The first moment a line showed all of its text. */
+const finishedAt = (sightings: Sighting[], text: string) => sightings.find((s) => s.text === text)!.at;
+
+/** Taps a step button and closes the interstitial when the gate shows one. */
+async function pressThroughGate(page: Page, label: string, next: string) {
+  await page.getByText(label, { exact: true }).click();
+  const arrived = page.getByTestId(next);
+  const closeAd = page.getByText('Close ad', { exact: true });
+  await expect(arrived.or(closeAd).first()).toBeVisible({ timeout: 20_000 });
+  if (await closeAd.isVisible()) await closeAd.click();
+  await expect(arrived).toBeVisible();
+}
+
+async function analyse(page: Page) {
+  await openHome(page);
+  await pickPhoto(page, photos.png);
+  await page.getByText('Lumeno Score', { exact: true }).click();
+  const result = page.getByTestId('result-page');
+  const closeAd = page.getByText('Close ad', { exact: true });
+  await expect(result.or(closeAd).first()).toBeVisible({ timeout: 30_000 });
+  if (await closeAd.isVisible()) await closeAd.click();
+  await expect(page.getByTestId('step1')).toBeVisible();
+}
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'POST', '/__emulator/reset');
+  await control(request, 'PUT', '/__emulator/facepp', { mode: 'face', answerText: ANSWER });
+});
+
+test('a full analysis types out its three steps and "New Round!" brings a fresh home page', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await analyse(page);
+  await watchTypedLines(page);
+
+  // Step 1: the score sentence, then "Top" a second after it has typed, never earlier.
+  await expect(page.getByTestId('step1-top-0')).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(1200);
+  let lines = await typed(page);
+  expectTypedOut(lines['step1-score-0'], SCORE_SENTENCE);
+  expectTypedOut(lines['step1-top-0'], 'Top 23.8%');
+  const sentenceStart = lines['step1-score-0'][0].at;
+  const topAppeared = lines['step1-top-0'][0].at;
+  // Typed for 3.3 s (the last character half an interval early), then one second more.
+  expect(topAppeared - finishedAt(lines['step1-score-0'], SCORE_SENTENCE)).toBeGreaterThanOrEqual(1000);
+  expect(topAppeared - sentenceStart).toBeGreaterThanOrEqual(SCORE_SENTENCE.length * 100 + 1000 - 100);
+  await page.screenshot({ path: `${shots}/result-step1-390x844.png` });
+
+  // Step 2: the age as the answer wrote it.
+  await pressThroughGate(page, 'Age Test', 'step2');
+  await expect(page.getByTestId('step2-age-0')).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(1000);
+  lines = await typed(page);
+  expectTypedOut(lines['step2-sentence-0'], 'The person in pic looks about');
+  expectTypedOut(lines['step2-age-0'], '25 y.o');
+  await page.screenshot({ path: `${shots}/result-step2-390x844.png` });
+
+  // Step 3: the three skin lines in turn, 12.0 kept as written.
+  await pressThroughGate(page, 'Skin Condition', 'step3');
+  await expect(page.getByTestId('step3-skin-2')).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(1500);
+  lines = await typed(page);
+  expectTypedOut(lines['step3-heading-0'], 'Your Skin has following problems:');
+  const skin = ['* stain: 12.0%', '* acne: 3%', '* dark circle: 13.537%'];
+  skin.forEach((text, index) => expectTypedOut(lines[`step3-skin-${index}`], text));
+  for (const index of [1, 2]) {
+    const before = lines[`step3-skin-${index - 1}`];
+    expect(lines[`step3-skin-${index}`][0].at - finishedAt(before, skin[index - 1])).toBeGreaterThanOrEqual(
+      1000,
+    );
+  }
+  await page.screenshot({ path: `${shots}/result-step3-390x844.png` });
+
+  // "New Round!" with step4 off (the default): straight home, a fresh page with no photo.
+  await page.getByText('New Round!', { exact: true }).click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByTestId('result-page')).toHaveCount(0);
+  await expect(page.getByTestId('home-photo')).toHaveCount(0);
+  const history = await routeHistory(page);
+  expect(history[history.length - 1]).toBe('/home');
+  const events = (await control(page.request, 'GET', '/__emulator/analytics')) as { name: string }[];
+  expect(events.map((event) => event.name).filter((name) => /^step/.test(name))).toEqual([
+    'step1',
+    'step2',
+    'step2',
+    'step4',
+  ]);
+  // The stack holds the home page alone: back does not return to the result.
+  await page.goBack().catch(() => undefined);
+  await expect(page.getByTestId('result-page')).toHaveCount(0);
+});
+
+test('the share icon puts the invitation on the clipboard, then says so', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: servicesUrl() });
+  await analyse(page);
+  await page.getByRole('button', { name: 'Copy the invitation to share' }).click();
+  await expect(
+    page.getByText('Copy successfully.Can share it with friends via social media or chat.', { exact: true }),
+  ).toBeVisible();
+  const storeUrl = readBuildSettings({ ...process.env, LUMENO_TARGET: 'web' }).settings.storeUrl;
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toBe(
+    "\u{1F44B} Hey, I found a fun APP that grades people's faces.\n" +
+      ' '.repeat(13) +
+      '\n' +
+      '\u{1F31F} There are also AI age guessing and skin problem diagnosis.\n' +
+      '    \n' +
+      `\uFE0F\u27A1 Click on the link to install it from Google Play\uFF1A\u3010${storeUrl}\u3011\n`,
+  );
+  await page.screenshot({ path: `${shots}/result-share-390x844.png` });
+  // The home icon goes straight home, from any step.
+  await page.getByRole('button', { name: 'Back to the home page' }).click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByTestId('result-page')).toHaveCount(0);
+});
