@@ -47,7 +47,7 @@ export function ErrorPage() {
         <Pressable
           accessibilityRole="button"
           onPress={backToHome}
-          style={[styles.button, { width: width * 0.6 }]}
+          style={({ pressed }) => [styles.button, { width: width * 0.6 }, pressed && styles.pressed]}
         >
           <ImageBackground source={images.step2} resizeMode="stretch" style={styles.buttonFace}>
             <Text style={styles.buttonText}>Back to Home</Text>
@@ -67,6 +67,7 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   message: { fontFamily: QINGSONG, fontSize: 25, lineHeight: 37.5, textAlign: 'center' },
   button: { height: 50 },
+  pressed: { opacity: 0.85 },
   buttonFace: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: '#ffffff', fontSize: 18 },
   adAnchor: { position: 'absolute', left: 0, right: 0, bottom: AD_BOTTOM_INSET, alignItems: 'center' },
