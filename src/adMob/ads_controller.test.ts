@@ -175,7 +175,7 @@ describe('native staleness', () => {
     expect(controller.takePreloadedNativeAd()).toBe(queued);
   });
 
-  test('a take one microsecond later drops the queue, returns none and starts no preload', async () => {
+  test('a take one microsecond later drops and releases the queue, returns none and starts no preload', async () => {
     const controller = await queuedTenSecondsLate();
     clock.us = controller.nativeAddedAt + NATIVE_MAX_AGE_US + 1;
 
@@ -184,6 +184,21 @@ describe('native staleness', () => {
     expect(controller.nativeAddedAt).toBe(clock.us);
     await flush();
     expect(loads().filter((l) => l.startsWith('native '))).toHaveLength(1);
+    expect(adLog.filter((e) => e.op === 'dispose')).toEqual([
+      { op: 'dispose', format: 'native', unitId: NATIVE_ID, adId: expect.any(String) },
+    ]);
+  });
+
+  test('a stale holder still loading is released too, and its late ad goes nowhere', async () => {
+    scriptAds({ native: { latencyMs: 5000 } });
+    const controller = await queuedTenSecondsLate();
+    const dropped = controller.preloadedNativeAds[0];
+    clock.us = controller.nativeAddedAt + NATIVE_MAX_AGE_US + 1;
+
+    expect(controller.takePreloadedNativeAd()).toBeUndefined();
+    await flush(5000);
+    expect(adLog.filter((e) => e.op === 'dispose')).toHaveLength(1);
+    expect(controller.preloadedNativeAds).not.toContain(dropped);
   });
 
   test('a stale reset also runs on an empty queue and moves nativeAddedAt', async () => {

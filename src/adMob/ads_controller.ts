@@ -126,8 +126,9 @@ export class AdsController {
     const t = adsClock.microseconds();
     if (t - NATIVE_MAX_AGE_US > this.nativeAddedAt) {
       this.nativeAddedAt = t;
-      // Dropped as they are, not disposed: that is the product's behaviour, at the cost of at
-      // most one unreleased native ad per stale reset.
+      // Nobody else holds a queued native ad, so one dropped unreleased would keep its native
+      // object and view for the rest of the run.
+      for (const holder of this.preloadedNativeAds) void holder.ad?.dispose();
       this.preloadedNativeAds = [];
       return undefined;
     }

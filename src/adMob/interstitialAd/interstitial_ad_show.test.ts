@@ -161,10 +161,10 @@ describe('with an ad', () => {
   });
 
   test.each([
-    ['fails to show', 'fail' as const],
-    ['is refused by the SDK', 'reject' as const],
-  ])('an ad that %s ends in one continuation and one release', async (_case, show) => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    ['fails to show', 'fail' as const, []],
+    ['is refused by the SDK', 'reject' as const, [[expect.stringMatching(/^InterstitialAd show refused: /)]]],
+  ])('an ad that %s ends in one continuation and one release', async (_case, show, errors) => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     scriptAds({ inter: { show } });
     await startAdServices();
     runGate();
@@ -173,6 +173,20 @@ describe('with an ad', () => {
     expect(events).toEqual(['overlay up', 'overlay down', 'continue']);
     expect(interOps().filter((op) => op === 'dispose')).toHaveLength(1);
     expect(shownOverlays()).toEqual([]);
+    expect(error.mock.calls).toEqual(errors);
+  });
+
+  test('a continuation that throws still lets the ad go', async () => {
+    await startAdServices();
+    const gate = new InterstitialAdShow(() => {
+      throw new Error('the next page failed');
+    });
+    void gate.adLoad();
+    await flush(5);
+
+    expect(() => closeShownAd()).toThrow('the next page failed');
+    await flush();
+    expect(interOps().filter((op) => op === 'dispose')).toHaveLength(1);
   });
 });
 
@@ -214,6 +228,21 @@ describe('the 8-second wait', () => {
     expect(continuations()).toBe(0);
     closeShownAd();
     await flush();
+    expect(continuations()).toBe(1);
+  });
+
+  test('a badly typed configuration later than the limit goes unsaid: the gate has finished', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    setRemoteMapText(JSON.stringify(remoteDoc({ inter: { unitId: 1, switch: true } })));
+    const remote = put(Remote, new Remote());
+    put(AdsController, new AdsController(ads));
+    runGate();
+    await flush(AD_WAIT_LIMIT_MS);
+    expect(events).toEqual(['overlay up', 'overlay down', 'continue']);
+
+    await remote.initRemoteConfig();
+    await flush();
+    expect(error).not.toHaveBeenCalled();
     expect(continuations()).toBe(1);
   });
 

@@ -42,6 +42,8 @@ export class InterstitialAdShow {
       if (!holder) void this._loadAd(unitId);
       else void this._showPreloadedAd(holder);
     } catch (error) {
+      // Once the wait limit has ended the gate, a late configuration is nobody's concern.
+      if (this.finished) return;
       console.error('InterstitialAdShow: ' + String(error));
       this._handleError();
     }
@@ -91,8 +93,12 @@ export class InterstitialAdShow {
     const ad = this.interstitialAd;
     if (!ad) return;
     const end = () => {
-      this.handleCallback();
-      this._release(ad);
+      // Released even when the continuation throws: the ad is ours alone to let go.
+      try {
+        this.handleCallback();
+      } finally {
+        this._release(ad);
+      }
     };
     ad.fullScreenContentCallback = {
       onAdDismissedFullScreenContent: end,
@@ -101,7 +107,7 @@ export class InterstitialAdShow {
     try {
       await ad.show();
     } catch (error) {
-      console.warn('InterstitialAd show refused: ' + String(error));
+      console.error('InterstitialAd show refused: ' + String(error));
       end();
     }
   }

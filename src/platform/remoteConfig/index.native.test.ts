@@ -8,7 +8,13 @@ import { remoteConfig } from './index.native';
 jest.unmock('./index.native');
 
 jest.mock('@react-native-firebase/remote-config', () => {
-  const instance = { settings: {} as Record<string, number> };
+  const instance = {
+    settings: {} as Record<string, number>,
+    // As the library's: the write goes to the native side, and a refusal rejects.
+    setConfigSettings: jest.fn(async (next: Record<string, number>) => {
+      instance.settings = { ...next };
+    }),
+  };
   const values: Record<string, string> = {};
   const observers: { next(update: unknown): void; error(error: unknown): void }[] = [];
   return {
@@ -31,7 +37,7 @@ type Fake = {
   activate: jest.Mock;
   onConfigUpdate: jest.Mock;
   fake: {
-    instance: { settings: Record<string, number> };
+    instance: { settings: Record<string, number>; setConfigSettings: jest.Mock };
     values: Record<string, string>;
     observers: { next(update: unknown): void; error(error: unknown): void }[];
   };
@@ -49,13 +55,29 @@ test('Remote over the SDK: settings, fetch, the "remoteMap" string and the updat
   const remote = new Remote(remoteConfig);
   await remote.initRemoteConfig();
 
-  expect(firebase.fake.instance.settings).toEqual({
+  expect(firebase.fake.instance.setConfigSettings).toHaveBeenCalledWith({
     fetchTimeoutMillis: 60_000,
     minimumFetchIntervalMillis: 3_600_000,
   });
+  expect(firebase.fake.instance.setConfigSettings.mock.invocationCallOrder[0]).toBeLessThan(
+    firebase.fetchAndActivate.mock.invocationCallOrder[0],
+  );
   expect(firebase.fetchAndActivate).toHaveBeenCalledTimes(1);
   expect(await remote.remoteCompleter.promise).toEqual({ step4: true });
   expect(firebase.fake.observers).toHaveLength(1);
+});
+
+test('a refused settings write publishes the defaults, as a failed first fetch does, and fetches nothing', async () => {
+  firebase.fake.values.remoteMap = '{"step4":true}';
+  firebase.fake.instance.setConfigSettings.mockRejectedValueOnce(
+    new Error('[remoteConfig/failure] settings'),
+  );
+  const remote = new Remote(remoteConfig);
+  await remote.initRemoteConfig();
+
+  expect(await remote.remoteCompleter.promise).toMatchObject({ step4: false });
+  expect(firebase.fetchAndActivate).not.toHaveBeenCalled();
+  expect(firebase.fake.observers).toHaveLength(0);
 });
 
 test('an absent parameter reads as the empty string', () => {

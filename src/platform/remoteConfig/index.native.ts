@@ -6,7 +6,10 @@ import {
   onConfigUpdate,
 } from '@react-native-firebase/remote-config';
 
-import type { RemoteConfigPort } from './types';
+import type { RemoteConfigPort, RemoteConfigSettings } from './types';
+
+/** The settings call of the library's instance, which its modular types leave out. */
+type AwaitableSettings = { setConfigSettings(settings: RemoteConfigSettings): Promise<void> };
 
 /**
  * The port over @react-native-firebase/remote-config's modular API. The instance is asked for at
@@ -15,9 +18,11 @@ import type { RemoteConfigPort } from './types';
  */
 export const remoteConfig: RemoteConfigPort = {
   async setConfigSettings({ fetchTimeoutMillis, minimumFetchIntervalMillis }) {
-    // The modular API sets settings by assignment; the SDK queues the write ahead of every later
-    // fetch and activation, so the following fetch runs with these settings.
-    getRemoteConfig().settings = { fetchTimeoutMillis, minimumFetchIntervalMillis };
+    // Assigning `settings` drops the write's promise: a failure would become an unhandled
+    // rejection and the fetch would run on the SDK's 12-hour default. The instance's own call
+    // (the one the setter uses underneath) can be awaited, so a failure reaches the caller.
+    const instance = getRemoteConfig() as unknown as AwaitableSettings;
+    await instance.setConfigSettings({ fetchTimeoutMillis, minimumFetchIntervalMillis });
   },
   async fetchAndActivate() {
     return fetchAndActivate(getRemoteConfig());
