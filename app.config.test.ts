@@ -1,27 +1,103 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import devCredentials from './server/dev-credentials.json';
+import eas from './eas.json';
 import appConfig, { readBuildSettings } from './app.config';
 
 const key = 'k'.repeat(32);
 const secret = 's'.repeat(32);
 
+const sampleJson = join(__dirname, 'scripts', 'native-check', 'google-services.sample.json');
+const samplePlist = join(__dirname, 'scripts', 'native-check', 'GoogleService-Info.sample.plist');
+const scratch = mkdtempSync(join(tmpdir(), 'lumeno-settings-'));
+
+/** A file in a scratch directory, for the Firebase file checks. */
+function file(name: string, text: string): string {
+  const path = join(scratch, name);
+  writeFileSync(path, text);
+  return path;
+}
+
+/** Everything a release needs, from the app's own accounts. */
+const ownRelease = {
+  LUMENO_RELEASE: '1',
+  FACEPP_API_KEY: key,
+  FACEPP_API_SECRET: secret,
+  ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1111111111',
+  ADMOB_IOS_APP_ID: 'ca-app-pub-1234567890123456~2222222222',
+  AD_UNIT_INTER: 'ca-app-pub-1234567890123456/3333333333',
+  AD_UNIT_OPEN: 'ca-app-pub-1234567890123456/4444444444',
+  AD_UNIT_NATIVE: 'ca-app-pub-1234567890123456/5555555555',
+  GOOGLE_SERVICES_JSON: sampleJson,
+  GOOGLE_SERVICE_INFO_PLIST: samplePlist,
+};
+
+const problemsOf = (env: Record<string, string>) => {
+  try {
+    readBuildSettings(env);
+    return [];
+  } catch (error) {
+    return String((error as Error).message)
+      .split('\n')
+      .filter((line) => line.startsWith('- '))
+      .map((line) => line.slice(2));
+  }
+};
+
 describe('build settings', () => {
   test.each([
     ['EAS production', { EAS_BUILD_PROFILE: 'production' }],
     ['an explicit release', { LUMENO_RELEASE: '1' }],
-  ])('a native release (%s) without the service credentials stops and names both', (_case, release) => {
-    expect(() => readBuildSettings(release)).toThrow(
-      /FACEPP_API_KEY is required for a release build\n- FACEPP_API_SECRET is required for a release build/,
-    );
-    expect(() => readBuildSettings({ ...release, FACEPP_API_KEY: key })).toThrow(
-      /FACEPP_API_SECRET is required/,
-    );
-    expect(
-      readBuildSettings({ ...release, FACEPP_API_KEY: key, FACEPP_API_SECRET: secret }).settings.facepp,
-    ).toEqual({
+    ["eas.json's production profile", eas.build.production.env],
+  ])('a native release (%s) with nothing set stops and names every missing setting', (_case, release) => {
+    const without = 'is required for a release build without FACEPP_PROXY_URL';
+    const ownId = (name: string, what: string) =>
+      `${name} must be the app's own ${what} for a release build (Google's sample ids show test ads only)`;
+    expect(problemsOf(release)).toEqual([
+      ownId('AD_UNIT_INTER', 'ad unit id'),
+      ownId('AD_UNIT_OPEN', 'ad unit id'),
+      ownId('AD_UNIT_NATIVE', 'ad unit id'),
+      `FACEPP_API_KEY ${without}`,
+      `FACEPP_API_SECRET ${without}`,
+      ownId('ADMOB_ANDROID_APP_ID', 'AdMob app id'),
+      ownId('ADMOB_IOS_APP_ID', 'AdMob app id'),
+      'GOOGLE_SERVICES_JSON is required for a release build',
+      'GOOGLE_SERVICE_INFO_PLIST is required for a release build',
+    ]);
+  });
+
+  test('a release with the own accounts passes, and keeps the service credentials', () => {
+    expect(readBuildSettings(ownRelease).settings.facepp).toEqual({
       baseUrl: 'https://api-cn.faceplusplus.com',
       apiKey: key,
       apiSecret: secret,
     });
+  });
+
+  test.each([
+    ['ADMOB_IOS_APP_ID', 'ca-app-pub-3940256099942544~1458002511'],
+    ['AD_UNIT_NATIVE', 'ca-app-pub-3940256099942544/3986624511'],
+    ['AD_UNIT_INTER', 'ca-app-pub-3940256099942544/1033173712'],
+  ])("a release given Google's sample %s refuses it", (name, value) => {
+    expect(problemsOf({ ...ownRelease, [name]: value })).toEqual([
+      expect.stringMatching(new RegExp(`^${name} must be the app's own`)),
+    ]);
+  });
+
+  test('an EAS build job is checked for its own platform only', () => {
+    const ios = {
+      ...ownRelease,
+      EAS_BUILD_PLATFORM: 'ios',
+      GOOGLE_SERVICES_JSON: '',
+      ADMOB_ANDROID_APP_ID: '',
+    };
+    expect(problemsOf(ios)).toEqual([]);
+    expect(problemsOf({ ...ios, EAS_BUILD_PLATFORM: 'android' })).toEqual([
+      expect.stringMatching(/^ADMOB_ANDROID_APP_ID must be the app's own/),
+      'GOOGLE_SERVICES_JSON is required for a release build',
+    ]);
   });
 
   test('a development build goes without credentials', () => {
@@ -61,11 +137,109 @@ describe('build settings', () => {
     expect(config.extra?.settings).toMatchObject({ target: 'native' });
     expect(config.plugins).toContainEqual([
       'react-native-google-mobile-ads',
-      {
+      expect.objectContaining({
         androidAppId: 'ca-app-pub-3940256099942544~3347511713',
         iosAppId: 'ca-app-pub-3940256099942544~1458002511',
-      },
+      }),
     ]);
-    expect(config.orientation).toBe('portrait');
+  });
+});
+
+describe('Firebase files', () => {
+  const plist = readFileSync(samplePlist, 'utf8');
+  const json = readFileSync(sampleJson, 'utf8');
+
+  test.each([
+    [
+      'a plist given as google-services.json',
+      'GOOGLE_SERVICES_JSON',
+      () => samplePlist,
+      /: .*\.plist is not JSON$/,
+    ],
+    [
+      'a JSON file given as the plist',
+      'GOOGLE_SERVICE_INFO_PLIST',
+      () => sampleJson,
+      /is not an XML property list$/,
+    ],
+    [
+      "another app's google-services.json",
+      'GOOGLE_SERVICES_JSON',
+      () => file('other.json', json.replace('com.lumeno.app', 'com.example.other')),
+      /has no Android app for com\.lumeno\.app$/,
+    ],
+    [
+      "another app's plist",
+      'GOOGLE_SERVICE_INFO_PLIST',
+      () =>
+        file(
+          'other.plist',
+          plist.replace('<string>com.lumeno.app</string>', '<string>com.example.other</string>'),
+        ),
+      /belongs to com\.example\.other, not com\.lumeno\.app$/,
+    ],
+    [
+      'a plist without its app id',
+      'GOOGLE_SERVICE_INFO_PLIST',
+      () => file('no-id.plist', plist.replace('<key>GOOGLE_APP_ID</key>', '<key>OTHER</key>')),
+      /has no GOOGLE_APP_ID$/,
+    ],
+    [
+      'a path to nothing',
+      'GOOGLE_SERVICES_JSON',
+      () => './missing/google-services.json',
+      /points to \.\/missing\/google-services\.json, which does not exist$/,
+    ],
+  ])('%s is refused with the name of the setting', (_case, name, path, message) => {
+    const problems = problemsOf({ [name]: path() });
+    expect(problems).toEqual([expect.stringMatching(new RegExp(`^${name} `))]);
+    expect(problems[0]).toMatch(message);
+  });
+
+  test("the console's files are taken and handed to the Firebase plugins as given", () => {
+    const built = readBuildSettings({
+      GOOGLE_SERVICES_JSON: sampleJson,
+      GOOGLE_SERVICE_INFO_PLIST: samplePlist,
+    });
+    expect([built.googleServicesJson, built.googleServiceInfoPlist]).toEqual([sampleJson, samplePlist]);
+  });
+
+  test('the web build reads neither', () => {
+    expect(problemsOf({ LUMENO_TARGET: 'web', GOOGLE_SERVICES_JSON: './missing.json' })).toEqual([]);
+  });
+});
+
+describe('the face service proxy', () => {
+  const proxy = 'https://proxy.lumeno.app/v1';
+
+  test('a build with the proxy sends there and carries no key or secret, even when the environment has them', () => {
+    const { settings } = readBuildSettings({
+      FACEPP_PROXY_URL: proxy,
+      FACEPP_API_KEY: key,
+      FACEPP_API_SECRET: secret,
+    });
+    expect(settings.facepp).toEqual({ baseUrl: proxy, apiKey: '', apiSecret: '' });
+    const carried = JSON.stringify(settings);
+    expect(carried).not.toContain(key);
+    expect(carried).not.toContain(secret);
+  });
+
+  test('a release with the proxy needs no key or secret', () => {
+    expect(
+      problemsOf({ ...ownRelease, FACEPP_API_KEY: '', FACEPP_API_SECRET: '', FACEPP_PROXY_URL: proxy }),
+    ).toEqual([]);
+  });
+
+  test.each([
+    ['a trailing slash', 'https://proxy.lumeno.app/', {}, 'FACEPP_PROXY_URL must be an http(s) address'],
+    ['no scheme', 'proxy.lumeno.app', {}, 'FACEPP_PROXY_URL must be an http(s) address'],
+    [
+      'plain http in a release',
+      'http://proxy.lumeno.app',
+      ownRelease,
+      'FACEPP_PROXY_URL must be an https:// address',
+    ],
+  ])('a proxy address with %s is refused', (_case, url, base, message) => {
+    expect(problemsOf({ ...base, FACEPP_PROXY_URL: url })).toEqual([expect.stringContaining(message)]);
   });
 });

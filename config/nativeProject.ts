@@ -1,0 +1,119 @@
+import { type ConfigPlugin, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** What the native projects need beyond the libraries' own plugins. */
+
+/**
+ * The AdMob networks Google asks iOS apps to list, Google's own first, so that ad installs can
+ * be attributed without tracking (Google's third-party SKAdNetwork list; refresh it from
+ * AdMob's documentation now and then).
+ */
+export const SK_AD_NETWORK_ITEMS = [
+  'cstr6suwn9',
+  '4fzdc2evr5',
+  '2fnua5tdw4',
+  'ydx93a7ass',
+  'p78axxw29g',
+  'v72qych5uu',
+  'ludvb6z3bs',
+  'cp8zw746q7',
+  '3sh42y64q3',
+  'c6k4g5qg8m',
+  's39g8k73mm',
+  'wg4vff78zm',
+  '3qy4746246',
+  'f38h382jlk',
+  'hs6bdukanm',
+  'mlmmfzh3r3',
+  'v4nxqhlyqp',
+  'wzmmz9fp6w',
+  'su67r6k2v3',
+  'yclnxrl5pm',
+  't38b2kh725',
+  '7ug5zh24hu',
+  'gta9lk7p23',
+  'vutu7akeur',
+  'y5ghdn5j9k',
+  'v9wttpbfk9',
+  'n38lu8286q',
+  '47vhws6wlr',
+  'kbd757ywx3',
+  '9t245vhmpl',
+  'a2p9lx4jpn',
+  '22mmun2rn5',
+  '44jx6755aq',
+  'k674qkevps',
+  '4468km3ulz',
+  '2u9pt9hc89',
+  '8s468mfl3y',
+  'klf5c3l5u5',
+  'ppxm28t8ap',
+  'kbmxgpxpgc',
+  'uw77j35x4d',
+  '578prtvx9j',
+  '4dzt52r2t5',
+  'tl55sbb4fm',
+  'c3frkrj4fj',
+  'e5fvkxwrpn',
+  '8c4e2ghe7u',
+  '3rd42ekr43',
+  '97r2b46745',
+  '3qcr597p9d',
+].map((id) => `${id}.skadnetwork`);
+
+/**
+ * The App Tracking Transparency prompt's text. The consent form's explainer, set up in AdMob,
+ * comes just before it, so both say the same: tracking only makes the ads more relevant.
+ */
+export const TRACKING_USAGE_DESCRIPTION =
+  'This identifier is used to show you ads that are more relevant to you. Ads keep Lumeno free.';
+
+/** Android's per-app language list: English (United States) alone, as Info.plist says on iOS. */
+export const ANDROID_LOCALES = ['en-US'];
+
+export const withAndroidLocales: ConfigPlugin<string[]> = (config, locales) => {
+  config = withDangerousMod(config, [
+    'android',
+    async (modConfig) => {
+      const dir = join(modConfig.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      mkdirSync(dir, { recursive: true });
+      const entries = locales.map((locale) => `  <locale android:name="${locale}"/>`).join('\n');
+      writeFileSync(
+        join(dir, 'locales_config.xml'),
+        '<?xml version="1.0" encoding="utf-8"?>\n' +
+          `<locale-config xmlns:android="http://schemas.android.com/apk/res/android">\n${entries}\n</locale-config>\n`,
+      );
+      return modConfig;
+    },
+  ]);
+  return withAndroidManifest(config, (modConfig) => {
+    const application = modConfig.modResults.manifest.application?.[0];
+    if (!application) throw new Error('AndroidManifest.xml has no <application> to declare the locales on.');
+    (application.$ as Record<string, string>)['android:localeConfig'] = '@xml/locales_config';
+    return modConfig;
+  });
+};
+
+/**
+ * Making a native project needs the Firebase file of its platform. Without one the Firebase
+ * plugin stops prebuild with advice about app.json; this says which of our settings to set.
+ * Listed after the Firebase plugin, its step runs before that plugin's own.
+ */
+export const withFirebaseFilesRequired: ConfigPlugin = (config) => {
+  const demand = (platform: 'android' | 'ios', file: string | undefined, setting: string) =>
+    withDangerousMod(config, [
+      platform,
+      async (modConfig) => {
+        if (!file) {
+          throw new Error(
+            `${setting} is required to make the ${platform === 'ios' ? 'iOS' : 'Android'} project: ` +
+              'point it at the file from the Firebase console (see .env.example).',
+          );
+        }
+        return modConfig;
+      },
+    ]);
+  config = demand('android', config.android?.googleServicesFile, 'GOOGLE_SERVICES_JSON');
+  return demand('ios', config.ios?.googleServicesFile, 'GOOGLE_SERVICE_INFO_PLIST');
+};

@@ -1,0 +1,254 @@
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ANDROID_LOCALES, SK_AD_NETWORK_ITEMS, TRACKING_USAGE_DESCRIPTION } from '../config/nativeProject';
+
+/**
+ * What a store build gets, checked on a machine without the native SDKs: `expo prebuild` makes
+ * both native projects in a scratch copy (with sample Firebase files) and their manifest and
+ * Info.plist are read back; `expo export` bundles the app for Android and iOS as Hermes
+ * bytecode, which fails on any module that does not resolve. Everything runs side by side in a
+ * temporary directory of its own, Metro's cache included.
+ */
+
+const root = join(__dirname, '..');
+const samples = join(__dirname, 'native-check');
+const work = mkdtempSync(join(tmpdir(), 'lumeno-native-check-'));
+
+/** Every build setting blanked, so a developer's environment or .env cannot change the check. */
+function checkEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const names = new Set([
+    'LUMENO_RELEASE',
+    'LUMENO_TARGET',
+    'EAS_BUILD_PROFILE',
+    'EAS_BUILD_PLATFORM',
+    'FACEPP_PROXY_URL',
+  ]);
+  for (const line of readFileSync(join(root, '.env.example'), 'utf8').split('\n')) {
+    const name = /^#?\s*([A-Z][A-Z0-9_]*)=/.exec(line)?.[1];
+    if (name) names.add(name);
+  }
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  // An empty value is a value: the optional .env cannot fill it in, and the settings read it as unset.
+  for (const name of names) env[name] = '';
+  return {
+    ...env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_DOTENV: '1',
+    TMPDIR: join(work, 'tmp'),
+    ...extra,
+  };
+}
+
+const sampleFiles = {
+  GOOGLE_SERVICES_JSON: join(samples, 'google-services.sample.json'),
+  GOOGLE_SERVICE_INFO_PLIST: join(samples, 'GoogleService-Info.sample.plist'),
+};
+
+type Outcome = { code: number | null; output: string; seconds: number };
+
+function runCaptured(args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<Outcome> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      resolve({ code, output, seconds: Math.round((Date.now() - started) / 1000) }),
+    );
+  });
+}
+
+/** A copy of what prebuild reads, so the native projects never land in the working tree. */
+function scratchProject(name: string): string {
+  const dir = join(work, name);
+  mkdirSync(join(dir, 'src', 'settings'), { recursive: true });
+  for (const entry of [
+    'app.config.ts',
+    'config',
+    'package.json',
+    'firebase.json',
+    'tsconfig.json',
+    'assets',
+  ]) {
+    cpSync(join(root, entry), join(dir, entry), { recursive: true });
+  }
+  cpSync(join(root, 'src', 'settings', 'types.ts'), join(dir, 'src', 'settings', 'types.ts'));
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
+const failures: string[] = [];
+const passes: string[] = [];
+
+function check(what: string, ok: boolean, detail = '') {
+  if (ok) passes.push(what);
+  else failures.push(detail ? `${what}: ${detail}` : what);
+}
+
+const read = (path: string) => (existsSync(path) ? readFileSync(path, 'utf8') : '');
+
+/** The value after `<key>name</key>` in an XML property list: a string, true/false, or an array's strings. */
+function plistValue(plist: string, key: string): string | boolean | string[] | undefined {
+  const after = new RegExp(
+    `<key>${key}</key>\\s*(<string>([^<]*)</string>|<(true|false)\\s*/>|<array>([\\s\\S]*?)</array>)`,
+  ).exec(plist);
+  if (!after) return undefined;
+  if (after[2] !== undefined) return after[2];
+  if (after[3] !== undefined) return after[3] === 'true';
+  return [...(after[4] ?? '').matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]);
+}
+
+function checkAndroid(project: string) {
+  const main = join(project, 'android', 'app', 'src', 'main');
+  const manifest = read(join(main, 'AndroidManifest.xml'));
+  check('Android manifest made', manifest.length > 0);
+  const permission = (name: string) =>
+    new RegExp(`<uses-permission android:name="android.permission.${name}"([^>]*)/>`).exec(manifest)?.[1] ??
+    null;
+  check('no microphone permission', [null, ' tools:node="remove"'].includes(permission('RECORD_AUDIO')));
+  check('SYSTEM_ALERT_WINDOW blocked', permission('SYSTEM_ALERT_WINDOW') === ' tools:node="remove"');
+  check('portrait activity', /android:screenOrientation="portrait"/.test(manifest));
+  check('AdMob app id declared', /com\.google\.android\.gms\.ads\.APPLICATION_ID/.test(manifest));
+  check('locale list declared', manifest.includes('android:localeConfig="@xml/locales_config"'));
+  const locales = [
+    ...read(join(main, 'res', 'xml', 'locales_config.xml')).matchAll(/<locale android:name="([^"]+)"/g),
+  ];
+  check(
+    'English (United States) the one locale',
+    JSON.stringify(locales.map((m) => m[1])) === JSON.stringify(ANDROID_LOCALES),
+    JSON.stringify(locales.map((m) => m[1])),
+  );
+  check(
+    'light interface style applied',
+    /name="expo_system_ui_user_interface_style"[^>]*>light</.test(
+      read(join(main, 'res', 'values', 'strings.xml')),
+    ),
+  );
+  check('google-services.json in place', existsSync(join(project, 'android', 'app', 'google-services.json')));
+  const gradle = read(join(project, 'android', 'app', 'build.gradle'));
+  check(
+    'Crashlytics Gradle plugin applied',
+    gradle.includes("apply plugin: 'com.google.firebase.crashlytics'"),
+  );
+}
+
+function checkIos(project: string) {
+  const app = join(project, 'ios', 'Lumeno');
+  const plist = read(join(app, 'Info.plist'));
+  check('Info.plist made', plist.length > 0);
+  check('no microphone usage text', plistValue(plist, 'NSMicrophoneUsageDescription') === undefined);
+  check(
+    'tracking usage text',
+    plistValue(plist, 'NSUserTrackingUsageDescription') === TRACKING_USAGE_DESCRIPTION,
+  );
+  check('no non-exempt encryption', plistValue(plist, 'ITSAppUsesNonExemptEncryption') === false);
+  const networks = [...plist.matchAll(/<key>SKAdNetworkIdentifier<\/key>\s*<string>([^<]+)<\/string>/g)].map(
+    (m) => m[1],
+  );
+  const missing = SK_AD_NETWORK_ITEMS.filter((id) => !networks.includes(id));
+  check("Google's SKAdNetwork ids listed", missing.length === 0, `missing ${missing.join(', ')}`);
+  check('English locale', JSON.stringify(plistValue(plist, 'CFBundleLocalizations')) === '["en"]');
+  check('development region en_US', plistValue(plist, 'CFBundleDevelopmentRegion') === 'en_US');
+  check('light interface style', plistValue(plist, 'UIUserInterfaceStyle') === 'Light');
+  // Up and down; phones without an upside-down orientation simply never turn to it.
+  const orientations = JSON.stringify(plistValue(plist, 'UISupportedInterfaceOrientations'));
+  check(
+    'portrait only',
+    orientations === '["UIInterfaceOrientationPortrait","UIInterfaceOrientationPortraitUpsideDown"]',
+    orientations,
+  );
+  check('AdMob app id declared', typeof plistValue(plist, 'GADApplicationIdentifier') === 'string');
+  check('GoogleService-Info.plist in place', existsSync(join(app, 'GoogleService-Info.plist')));
+}
+
+function checkExport(platform: string, outcome: Outcome, outputDir: string) {
+  const bundleDir = join(outputDir, '_expo', 'static', 'js', platform);
+  const bundles = existsSync(bundleDir) ? readdirSync(bundleDir) : [];
+  const hermes = bundles.filter((name) => name.endsWith('.hbc'));
+  check(
+    `${platform} export as Hermes bytecode (${outcome.seconds} s)`,
+    outcome.code === 0 && hermes.length === 1,
+    outcome.code === 0 ? `bundles: ${bundles.join(', ') || 'none'}` : lastLines(outcome.output),
+  );
+}
+
+const lastLines = (text: string) => '\n' + text.trim().split('\n').slice(-25).join('\n');
+
+async function nativeCheck() {
+  const started = Date.now();
+  mkdirSync(join(work, 'tmp'), { recursive: true });
+  const withFiles = scratchProject('project');
+  const withoutFiles = scratchProject('no-firebase-files');
+  const exportDir = (platform: string) => join(work, `export-${platform}`);
+  const exportArgs = (platform: string) => [
+    'export',
+    '--platform',
+    platform,
+    '--output-dir',
+    exportDir(platform),
+  ];
+
+  const [prebuild, refused, android, ios] = await Promise.all([
+    runCaptured(['prebuild', '--no-install', '--platform', 'all'], withFiles, checkEnv(sampleFiles)),
+    runCaptured(['prebuild', '--no-install', '--platform', 'android'], withoutFiles, checkEnv()),
+    runCaptured(exportArgs('android'), root, checkEnv(sampleFiles)),
+    runCaptured(exportArgs('ios'), root, checkEnv(sampleFiles)),
+  ]);
+
+  check(
+    `prebuild with the sample Firebase files (${prebuild.seconds} s)`,
+    prebuild.code === 0,
+    lastLines(prebuild.output),
+  );
+  if (prebuild.code === 0) {
+    checkAndroid(withFiles);
+    checkIos(withFiles);
+  }
+  check(
+    'prebuild without a Firebase file names the setting',
+    refused.code !== 0 && refused.output.includes('GOOGLE_SERVICES_JSON is required'),
+    lastLines(refused.output),
+  );
+  checkExport('android', android, exportDir('android'));
+  checkExport('ios', ios, exportDir('ios'));
+
+  // Release signing lives with EAS; a keystore in the repository would be a leaked key.
+  const tracked = spawnSync('git', ['ls-files', '*.keystore', '*.jks', '*.p12', '*.mobileprovision'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (tracked.status === 0)
+    check('no signing key in the repository', tracked.stdout.trim() === '', tracked.stdout);
+
+  for (const line of passes) console.log(`  ✓ ${line}`);
+  for (const line of failures) console.log(`  ✗ ${line}`);
+  const seconds = Math.round((Date.now() - started) / 1000);
+  console.log(
+    failures.length === 0
+      ? `Native check passed: ${passes.length} checks in ${seconds} s`
+      : `Native check FAILED: ${failures.length} of ${passes.length + failures.length} checks (${seconds} s)`,
+  );
+  if (failures.length > 0) process.exitCode = 1;
+}
+
+nativeCheck()
+  .catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  })
+  .finally(() => rmSync(work, { recursive: true, force: true }));
