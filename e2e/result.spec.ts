@@ -181,3 +181,26 @@ test('the share icon puts the invitation on the clipboard, then says so', async 
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expect(page.getByTestId('result-page')).toHaveCount(0);
 });
+
+test.describe('on a short screen', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('each step keeps its texts above its button', async ({ page }) => {
+    test.setTimeout(90_000);
+    await analyse(page);
+    const steps = [
+      { view: 'step1', last: 'step1-top-0', button: 'Age Test', next: 'step2' },
+      { view: 'step2', last: 'step2-age-0', button: 'Skin Condition', next: 'step3' },
+      { view: 'step3', last: 'step3-skin-2', button: 'New Round!', next: '' },
+    ];
+    for (const step of steps) {
+      await expect(page.getByTestId(step.last)).toBeVisible({ timeout: 15_000 });
+      await page.waitForTimeout(1000);
+      const lastLine = await page.getByTestId(step.last).boundingBox();
+      const button = await page.getByRole('button', { name: step.button }).boundingBox();
+      expect(lastLine!.y + lastLine!.height).toBeLessThanOrEqual(button!.y);
+      await page.screenshot({ path: `${shots}/result-${step.view}-360x640.png` });
+      if (step.next) await pressThroughGate(page, step.button, step.next);
+    }
+  });
+});
