@@ -267,6 +267,24 @@ describe('refusals of its own', () => {
     expect((await postMultipart(proxy.url, APP_FIELDS)).status).toBe(200);
   });
 
+  test.each<[string, Partial<ProxyOptions>, number[]]>([
+    ['counted per forwarded client behind a trusted proxy', { trustProxy: ['127.0.0.1'] }, [200, 200, 429]],
+    ['counted per connection when the forwarding header is not trusted', {}, [200, 429, 429]],
+  ])('the rate limit is %s', async (_name, overrides, expected) => {
+    const proxy = await startProxy({ rateLimit: { max: 1, windowMs: 60_000 }, ...overrides });
+    const { body, contentType } = multipart(APP_FIELDS);
+    const statuses = [];
+    for (const client of ['198.51.100.1', '198.51.100.2', '198.51.100.1']) {
+      const res = await send(`${proxy.url}/facepp/v3/detect`, {
+        method: 'POST',
+        headers: { 'content-type': contentType, 'x-forwarded-for': client },
+        body,
+      });
+      statuses.push(res.status);
+    }
+    expect(statuses).toEqual(expected);
+  });
+
   test('a service slower than the timeout gets 504, in time', async () => {
     await script({ delayMs: 60_000 });
     const proxy = await startProxy({ upstreamTimeoutMs: 300 });

@@ -33,7 +33,7 @@ export const DEFAULT_UPSTREAM = 'https://api-cn.faceplusplus.com';
 /** The service's answers are a few kilobytes; anything far larger is not one. */
 const ANSWER_LIMIT = 4 * 1024 * 1024;
 /** A client has this long to send its whole request, so slow senders cannot hold connections for good. */
-const REQUEST_TIMEOUT_MS = 60_000;
+const REQUEST_TIMEOUT_MS = 120_000;
 
 export interface ProxyOptions {
   apiKey: string;

@@ -1,6 +1,7 @@
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { type ChildProcessByStdio, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { Readable } from 'node:stream';
 import { dirname, join, resolve } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -106,7 +107,8 @@ function productionInstall(): string {
   cpSync(join(ROOT, 'package-lock.json'), join(dir, 'package-lock.json'));
   cpSync(join(ROOT, 'server'), join(dir, 'server'), {
     recursive: true,
-    filter: (path) => !path.endsWith('.test.ts'),
+    // What the Dockerfile's image holds (see .dockerignore).
+    filter: (path) => !/(\.test\.ts|test-helpers\.ts|dev-credentials\.json)$/.test(path),
   });
   const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8')) as {
     packages: Record<string, LockEntry>;
@@ -124,7 +126,10 @@ function productionInstall(): string {
   return dir;
 }
 
-function startProxyProcess(dir: string, env: Record<string, string>): ChildProcessWithoutNullStreams {
+function startProxyProcess(
+  dir: string,
+  env: Record<string, string>,
+): ChildProcessByStdio<null, Readable, Readable> {
   // The proxy's settings come only from `env`, never from whatever this shell had set.
   const inherited = { ...process.env };
   for (const name of [
@@ -147,7 +152,9 @@ function startProxyProcess(dir: string, env: Record<string, string>): ChildProce
   );
 }
 
-function exitOf(child: ChildProcessWithoutNullStreams): Promise<{ code: number | null; stderr: string }> {
+function exitOf(
+  child: ChildProcessByStdio<null, Readable, Readable>,
+): Promise<{ code: number | null; stderr: string }> {
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   return new Promise((resolveExit) => child.on('exit', (code) => resolveExit({ code, stderr })));
