@@ -100,6 +100,29 @@ describe('build settings', () => {
     ]);
   });
 
+  test('the Firebase option sets share what the project shares, and macOS takes the iOS key', () => {
+    const { firebase } = readBuildSettings({
+      FIREBASE_PROJECT_ID: 'lumeno-test',
+      FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+      FIREBASE_STORAGE_BUCKET: 'lumeno-test.appspot.com',
+      FIREBASE_ANDROID_API_KEY: 'android-key',
+      FIREBASE_IOS_API_KEY: 'ios-key',
+      FIREBASE_MACOS_BUNDLE_ID: 'com.lumeno.app.RunnerTests',
+    }).settings;
+    const shared = {
+      projectId: 'lumeno-test',
+      messagingSenderId: '123456789012',
+      storageBucket: 'lumeno-test.appspot.com',
+    };
+    expect(firebase.android).toMatchObject({ ...shared, apiKey: 'android-key' });
+    expect(firebase.ios).toMatchObject({ ...shared, apiKey: 'ios-key' });
+    expect(firebase.macos).toMatchObject({
+      ...shared,
+      apiKey: 'ios-key',
+      iosBundleId: 'com.lumeno.app.RunnerTests',
+    });
+  });
+
   test('a development build goes without credentials', () => {
     expect(readBuildSettings({}).settings.facepp.apiKey).toBe('');
   });

@@ -12,12 +12,6 @@ describe('DefaultFirebaseOptions', () => {
     expect(DefaultFirebaseOptions.forPlatform(platform)).toBe(expected);
   });
 
-  test('macOS shares the iOS key but carries the test-runner bundle id', () => {
-    const macos = DefaultFirebaseOptions.forPlatform('macos');
-    expect(macos.apiKey).toBe(testSettings.firebase.ios.apiKey);
-    expect(macos.iosBundleId).toBe('com.lumeno.app.RunnerTests');
-  });
-
   test.each(['linux', 'windows'])('%s is not configured and says which platform', (platform) => {
     expect(() => DefaultFirebaseOptions.forPlatform(platform)).toThrow(UnsupportedError);
     expect(() => DefaultFirebaseOptions.forPlatform(platform)).toThrow(

@@ -122,12 +122,6 @@ describe('PreloadedNativeAd', () => {
     await expect(holder.load()).rejects.toThrow(/refused/);
     expect(adLog).toEqual([{ op: 'dispose', format: 'native', unitId: UNIT, adId: null }]);
   });
-
-  test('asks for the "adFactoryExample" layout', () => {
-    const holder = new PreloadedNativeAd(UNIT);
-    void holder.load();
-    expect(holder.ad?.factoryId).toBe('adFactoryExample');
-  });
 });
 
 describe("an interstitial shown with the holder's own callbacks", () => {

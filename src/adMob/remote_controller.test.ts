@@ -96,11 +96,16 @@ describe('the first configuration', () => {
   test('a failed first fetch keeps the defaults for the whole run, even once the service answers', async () => {
     failNextFetch();
     setRemoteMapText(JSON.stringify(remoteDoc({ step4: true })));
+    const fetches = jest.spyOn(remoteConfig, 'fetchAndActivate');
     const remote = new Remote();
     await remote.initRemoteConfig();
+
+    // The service is back (the next fetch would succeed) and hours pass, past the fetch interval.
+    await flush(3 * 3_600_000);
     pushConfigUpdate();
     await flush();
 
+    expect(fetches).toHaveBeenCalledTimes(1);
     expect(await published(remote)).toEqual(DEFAULTS);
     expect(configUpdateListenerCount()).toBe(0);
   });

@@ -7,7 +7,6 @@ import { startServices, type RunningServices } from '../../server/main';
 import { startBlackhole } from '../testing/blackhole';
 import { makePng } from '../testing/images';
 import { testSettings } from '../testing/testSettings';
-import { G } from '../utils/Global';
 import { API } from './API';
 import { writtenForm } from './decodeJson';
 
@@ -88,14 +87,20 @@ describe('face detect client', () => {
     expect(answer).toMatchObject({ face_num: 0, faces: [] });
   });
 
-  test('each read of faceDetect is a new request object on the one shared client', () => {
-    const first = G.api.faceDetect;
-    const second = G.api.faceDetect;
-    expect(first).not.toBe(second);
-    expect((first as unknown as { _client: unknown })._client).toBe(
-      (second as unknown as { _client: unknown })._client,
-    );
-    expect(G.api).toBe(G.api);
+  test('the one client is made at the first read of G.api; each faceDetect is a new request object on it', () => {
+    jest.isolateModules(() => {
+      const init = jest.spyOn(require('./initClient') as typeof import('./initClient'), 'initClient');
+      const { G: fresh } = require('../utils/Global') as typeof import('../utils/Global');
+      expect(init).not.toHaveBeenCalled();
+
+      const first = fresh.api.faceDetect;
+      const second = fresh.api.faceDetect;
+      expect(first).not.toBe(second);
+      expect((first as unknown as { _client: unknown })._client).toBe(
+        (second as unknown as { _client: unknown })._client,
+      );
+      expect(init).toHaveBeenCalledTimes(1);
+    });
   });
 });
 
