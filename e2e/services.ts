@@ -45,25 +45,24 @@ export async function passSplash(page: Page, timeoutMs = 30_000): Promise<void> 
   const form = page.getByTestId('consent-form');
   const openAd = page.getByTestId('fullscreen-ad-open');
   const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const left = deadline - Date.now();
-    if (left <= 0) throw new Error('The splash did not hand over to the home page in time');
-    await home.or(form).or(openAd).first().waitFor({ timeout: left });
+  // Polled rather than awaited as one locator: a home page under a returning splash stays
+  // mounted (hidden), and would be the first match of a combined locator for good.
+  while (Date.now() < deadline) {
     if (await form.isVisible()) {
       await form
         .getByText('Consent', { exact: true })
-        .click({ timeout: left })
+        .click({ timeout: 2_000 })
         .catch(() => undefined);
     } else if (await openAd.isVisible()) {
       await openAd
         .getByText('Close ad', { exact: true })
-        .click({ timeout: left })
+        .click({ timeout: 2_000 })
         .catch(() => undefined);
-    } else if ((await home.isVisible()) && !(await splash.isVisible())) {
+    } else if ((await home.isVisible()) && (await splash.count()) === 0) {
       return;
     } else {
-      // Home is mounted under a splash that is still deciding: give it a moment.
       await page.waitForTimeout(50);
     }
   }
+  throw new Error('The splash did not hand over to the home page in time');
 }

@@ -1,0 +1,132 @@
+import { expect, type Page, test } from '@playwright/test';
+
+import { photos } from './photo';
+import { control, openHome, passSplash, routeHistory, servicesUrl } from './services';
+
+type LogEntry = { op: string; format: string; unitId: string };
+type Event = { name: string };
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'POST', '/__emulator/reset');
+});
+
+/**
+ * The user switches to another app and back. Headless Chromium keeps every page visible (other
+ * tabs, a minimised window and a frozen page all leave `visibilityState` alone), so the page's
+ * visibility is overridden and the browser's own `visibilitychange` event is dispatched with it.
+ */
+async function leaveAndReturn(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible'] as const) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+async function splashEvents(request: Parameters<typeof control>[0]): Promise<number> {
+  const events = (await control(request, 'GET', '/__emulator/analytics')) as Event[];
+  return events.filter((event) => event.name === 'splash').length;
+}
+
+test('a cold start passes a required consent form and an app-open ad, then lands on home', async ({
+  page,
+  request,
+}) => {
+  await control(request, 'PUT', '/__emulator/ads', {
+    consent: { formAvailable: true, status: 'OBTAINED', requiredRounds: 1 },
+  });
+  await page.goto(servicesUrl());
+
+  const form = page.getByTestId('consent-form');
+  await expect(form).toBeVisible();
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await form.getByText('Consent', { exact: true }).click();
+
+  const ad = page.getByTestId('fullscreen-ad-open');
+  await expect(ad).toBeVisible();
+  await expect(form).toHaveCount(0);
+  expect(await routeHistory(page)).toEqual(['/splash']);
+  await ad.getByText('Close ad', { exact: true }).click();
+
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByTestId('splash-page')).toHaveCount(0);
+  expect(await routeHistory(page)).toEqual(['/splash', '/home']);
+  await expect.poll(() => splashEvents(request)).toBe(1);
+  // The shown ad is released once it has been closed.
+  const open = ((await control(request, 'GET', '/__emulator/ads/log')) as LogEntry[])
+    .filter((entry) => entry.format === 'open')
+    .map((entry) => entry.op);
+  expect(open.filter((op) => op === 'show')).toHaveLength(1);
+  await expect
+    .poll(async () =>
+      ((await control(request, 'GET', '/__emulator/ads/log')) as LogEntry[]).filter(
+        (entry) => entry.format === 'open' && entry.op === 'dispose',
+      ),
+    )
+    .toHaveLength(1);
+});
+
+test('leaving the app from home and coming back runs the splash again and ends on a fresh home', async ({
+  page,
+  request,
+}) => {
+  await openHome(page);
+  await expect.poll(() => splashEvents(request)).toBe(1);
+
+  await leaveAndReturn(page);
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await passSplash(page);
+
+  expect(await routeHistory(page)).toEqual(['/splash', '/home', '/splash', '/home']);
+  await expect.poll(() => splashEvents(request)).toBe(2);
+  await expect(page.getByTestId('splash-page')).toHaveCount(0);
+});
+
+test('coming back while the file chooser is open leaves the user where they were', async ({
+  page,
+  request,
+}) => {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Choose a photo' }).click();
+  const album = page.getByText('从相册中选取', { exact: true });
+  await album.waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await album.click();
+  const open = await chooser;
+
+  await leaveAndReturn(page);
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('splash-page')).toHaveCount(0);
+  expect(await routeHistory(page)).toEqual(['/splash', '/home']);
+
+  await open.setFiles(photos.png);
+  await expect(page.getByTestId('home-photo')).toBeVisible();
+  expect(await routeHistory(page)).toEqual(['/splash', '/home']);
+  expect(await splashEvents(request)).toBe(1);
+});
+
+test.describe('no scripted fault keeps the user on the splash', () => {
+  const faults: [string, Record<string, unknown>][] = [
+    ['the consent update fails', { ads: { consent: { update: 'fail' } } }],
+    ['the app-open ad never loads', { ads: { sdkInit: 'fail', open: { load: 'hang' } } }],
+    ['the app-open ad fails to load', { ads: { open: { load: 'fail' } } }],
+    ['the app-open ad fails to show', { ads: { open: { show: 'fail' } } }],
+    ['the SDK refuses to show the app-open ad', { ads: { open: { show: 'reject' } } }],
+    ['the configuration has no open member', { remoteMap: '{"inter":{"unitId":"x","switch":false}}' }],
+  ];
+  for (const [name, script] of faults) {
+    test(name, async ({ page, request }) => {
+      if (script.ads) await control(request, 'PUT', '/__emulator/ads', script.ads);
+      if (script.remoteMap)
+        await control(request, 'PUT', '/__emulator/remote-config', { remoteMap: script.remoteMap });
+      const started = Date.now();
+      await page.goto(servicesUrl());
+      // A consent failure still leads to the ad; the ad faults lead straight home.
+      await passSplash(page, 12_000);
+      expect(Date.now() - started).toBeLessThan(12_000);
+      await expect(page.getByTestId('fullscreen-ad-open')).toHaveCount(0);
+    });
+  }
+});
