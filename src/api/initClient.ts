@@ -6,7 +6,11 @@ import { decodeJsonResponse } from './jsonResponse';
 
 export const CONNECT_TIMEOUT_MS = 5000;
 
-/** The app's one HTTP client: the service's base address, a connect limit and a logging interceptor. */
+/**
+ * The app's one HTTP client: the service's base address, a connect limit and a logging
+ * interceptor. With FACEPP_PROXY_URL the address is our proxy's (a path prefix included), which
+ * puts the key and secret in itself; the build then carries empty ones.
+ */
 export function initClient(): AxiosInstance {
   const client = create({
     baseURL: faceppBaseUrl(),
