@@ -106,6 +106,10 @@ describe('forwarding', () => {
   test.each<[string, MultipartField[]]>([
     ['no credentials', APP_FIELDS],
     [
+      'empty credentials, as a proxied build sends them',
+      [{ name: 'api_key', value: '' }, { name: 'api_secret', value: '' }, ...APP_FIELDS],
+    ],
+    [
       "the client's own credentials, repeated",
       [
         { name: 'api_key', value: 'client-key' },
