@@ -73,12 +73,18 @@ function exportBare(dir: string): Promise<void> {
   });
 }
 
-/** The gzip size (kB) of the script index.html loads first. */
+/**
+ * The gzip size (kB) of the scripts index.html loads at start. With code splitting that is the
+ * runtime, the shared chunk and the entry; chunks loaded later by import() are not counted.
+ */
 function entryBundleKb(dist: string): number {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const src = /<script src="\/(_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
-  if (!src) throw new Error(`no entry script in ${dist}/index.html`);
-  return gzipSync(readFileSync(join(dist, src)), { level: 9 }).length / 1000;
+  const scripts = [...html.matchAll(/<script src="\/([^"]+\.js)"/g)].map((match) => match[1]);
+  if (scripts.length === 0) throw new Error(`no entry script in ${dist}/index.html`);
+  return scripts.reduce(
+    (kb, src) => kb + gzipSync(readFileSync(join(dist, src)), { level: 9 }).length / 1000,
+    0,
+  );
 }
 
 function median(values: number[]): number {
