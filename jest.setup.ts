@@ -14,6 +14,12 @@ jest.mock('./src/platform/photo', () => jest.requireActual('./src/platform/photo
 jest.mock('./src/platform/fonts', () => jest.requireActual('./src/platform/fonts/memory'));
 jest.mock('./src/platform/appState', () => jest.requireActual('./src/platform/appState/memory'));
 
+// The home page's drawer animates with Reanimated on the gesture handler; Jest has neither's
+// native side, so their published test doubles stand in.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+jest.requireActual('react-native-gesture-handler/jestSetup');
+
 // Build settings normally come from app.config.ts through expo-constants.
 jest.mock('expo-constants', () => {
   const { testSettings } = jest.requireActual('./src/testing/testSettings');

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { photos, pickPhoto } from './photo';
 import { control, openHome, routeHistory } from './services';
 
 type LogEntry = { op: string; format: string; unitId: string };
@@ -18,6 +19,7 @@ test('a native slot fills with a card and a gate runs through an interstitial to
   const band = await slot.boundingBox();
   expect(band?.height).toBeGreaterThanOrEqual(230);
 
+  await pickPhoto(page, photos.png);
   await page.getByText('Lumeno Score').click();
   const closeAd = page.getByText('Close ad');
   await expect(closeAd).toBeVisible();
@@ -41,6 +43,7 @@ test.describe('the gate goes on when the interstitial cannot be shown', () => {
     test(`show ${show}`, async ({ page, request }) => {
       await control(request, 'PUT', '/__emulator/ads', { inter: { show } });
       await openHome(page);
+      await pickPhoto(page, photos.png);
       await page.getByText('Lumeno Score').click();
       await expect(page.getByTestId('result-page')).toBeVisible();
       await expect(page.getByText('Close ad')).toHaveCount(0);

@@ -3,7 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, type ReactElement, useState, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AdsController } from './adMob/ads_controller';
 import { Remote } from './adMob/remote_controller';
@@ -76,7 +77,8 @@ export function MyApp() {
   // Made on the first build, as the root navigator's key; the same object for the whole process.
   const [navigatorKey] = useState(() => G.navigatorKey);
   return (
-    <View style={styles.root}>
+    // The home page's drawer drags with the gesture handler, which needs its root view at the top.
+    <GestureHandlerRootView style={styles.root}>
       <NavigationContainer
         ref={navigatorKey}
         theme={appTheme}
@@ -90,7 +92,8 @@ export function MyApp() {
               key={name}
               name={name}
               component={guardedPages.get(name)!}
-              options={name === '/splash' ? { headerShown: false } : undefined}
+              // The home page draws its own top bar, so that its end drawer can cover it.
+              options={name === '/splash' || name === '/home' ? { headerShown: false } : undefined}
             />
           ))}
         </Stack.Navigator>
@@ -98,7 +101,7 @@ export function MyApp() {
       <LoadingHost />
       <AdOverlayHost />
       <StatusBar style="dark" />
-    </View>
+    </GestureHandlerRootView>
   );
 }
 

@@ -1,42 +1,202 @@
-import { useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { getDefaultHeaderHeight } from '@react-navigation/elements';
+import { useRoute } from '@react-navigation/native';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { InterstitialAdShow } from '../../adMob/interstitialAd/interstitial_ad_show';
 import { NativeAdWidget, type NativeAdWidgetHandle } from '../../adMob/nativeAd/native_ad_widget';
-import { toNamed } from '../../navigation';
+import { GradientText } from '../../components/GradientText';
+import { gradients } from '../../components/gradientTextTypes';
+import { useFaceProvider } from '../../providers/FaceProvider';
+import { images } from '../../theme/images';
+import { DRAWER_CORNER_RADIUS, DRAWER_WIDTH, DrawerList } from './DrawerList';
+import { homeDeps, HomeState } from './homeLogic';
+import { PhotoSheet } from './PhotoSheet';
 
-/** The home page: for now a way into the result page through the interstitial gate. */
+export const PROMPT = 'Click here to upload image with a human face';
+
+/**
+ * The home page: the picture area, the analysis button and a native ad slot, under its own top
+ * bar so that the end drawer covers the bar as well. The page's state lives in one `HomeState`
+ * for as long as the page does, so the photo and the drawer's open state survive the pages
+ * pushed over it.
+ */
 export function Home() {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const faceProvider = useFaceProvider();
   const nativeAdKey = useRef<NativeAdWidgetHandle>(null);
+  const [state] = useState(
+    () =>
+      new HomeState(
+        homeDeps(() => faceProvider),
+        rebuild,
+        nativeAdKey,
+      ),
+  );
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const routeKey = useRoute().key;
 
-  const start = () => {
-    void new InterstitialAdShow(() => toNamed('/result')).adLoad();
-  };
+  useEffect(() => state.setUp(), [state]);
+  useEffect(() => {
+    state.attach(routeKey);
+    return () => state.detach();
+  }, [state, routeKey]);
 
   return (
-    <ScrollView contentContainerStyle={styles.column} testID="home-page">
-      <Text style={styles.title}>Lumeno</Text>
-      <Pressable accessibilityRole="button" onPress={start} style={styles.button}>
-        <Text style={styles.buttonText}>Lumeno Score</Text>
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      drawerPosition="right"
+      drawerType="front"
+      drawerStyle={styles.drawer}
+      style={styles.drawerRoot}
+      renderDrawerContent={() => <DrawerList />}
+    >
+      <View style={styles.page} testID="home-page">
+        <TopBar onMenu={() => setDrawerOpen(true)} />
+        <Stretched source={images.pageBg} style={styles.body}>
+          <ScrollView style={styles.scroller} contentContainerStyle={styles.column}>
+            <PictureArea uri={state.imgFile} onPress={() => setSheetOpen(true)} />
+            <ScoreButton onPress={() => state.onScoreTap()} />
+            <View style={{ height: 80 }} />
+            <NativeAdWidget ref={nativeAdKey} />
+            <View style={{ height: 10 }} />
+          </ScrollView>
+        </Stretched>
+        <PhotoSheet
+          visible={sheetOpen}
+          onClose={() => setSheetOpen(false)}
+          onChoose={(source) => void state.pickFrom(source)}
+        />
+      </View>
+    </Drawer>
+  );
+}
+
+function TopBar({ onMenu }: { onMenu: () => void }) {
+  const insets = useSafeAreaInsets();
+  const layout = useWindowDimensions();
+  const height = getDefaultHeaderHeight(layout, false, insets.top);
+  return (
+    <View style={[styles.topBar, { height, paddingTop: insets.top }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open menu"
+        onPress={onMenu}
+        hitSlop={14}
+        style={styles.menu}
+      >
+        <Image source={images.dehaze} resizeMode="contain" style={styles.menuIcon} />
       </Pressable>
-      <View style={{ height: 80 }} />
-      <NativeAdWidget ref={nativeAdKey} />
-      <View style={{ height: 10 }} />
-    </ScrollView>
+    </View>
+  );
+}
+
+function PictureArea({ uri, onPress }: { uri: string | undefined; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Choose a photo" onPress={onPress}>
+      <Stretched source={images.border} style={styles.picture}>
+        {uri ? (
+          <Image source={{ uri }} resizeMode="cover" style={styles.photo} testID="home-photo" />
+        ) : (
+          <>
+            <View style={styles.plusBox}>
+              <GradientText colors={gradients.prompt}>
+                <Text style={styles.plus}>+</Text>
+              </GradientText>
+            </View>
+            <GradientText colors={gradients.prompt} style={styles.prompt}>
+              <Text style={styles.promptText}>{PROMPT}</Text>
+            </GradientText>
+          </>
+        )}
+      </Stretched>
+    </Pressable>
+  );
+}
+
+function ScoreButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.buttonBox, pressed && styles.pressed]}
+    >
+      <Stretched source={images.step1} style={styles.button}>
+        <Text style={styles.buttonText}>Lumeno Score</Text>
+      </Stretched>
+    </Pressable>
+  );
+}
+
+/**
+ * A box with a picture stretched over its whole area behind its children. ImageBackground does
+ * not do it on the web, where a picture without a set width keeps its file's size.
+ */
+function Stretched({
+  source,
+  style,
+  children,
+}: {
+  source: ImageSourcePropType;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <View style={style}>
+      <Image source={source} resizeMode="stretch" style={styles.stretched} />
+      {children}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', paddingTop: 10 },
-  title: { fontSize: 30, fontWeight: '700', marginVertical: 40 },
-  button: {
-    height: 50,
-    alignSelf: 'stretch',
-    marginHorizontal: 25,
-    borderRadius: 25,
-    backgroundColor: '#ff7a3d',
-    alignItems: 'center',
-    justifyContent: 'center',
+  stretched: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  drawer: {
+    width: DRAWER_WIDTH,
+    backgroundColor: 'transparent',
+    borderTopLeftRadius: DRAWER_CORNER_RADIUS,
+    borderBottomLeftRadius: DRAWER_CORNER_RADIUS,
+    overflow: 'hidden',
   },
-  buttonText: { color: '#ffffff', fontSize: 18, fontWeight: 'bold' },
+  // The closed drawer waits beside the page; clipped, it cannot widen a web page to scroll sideways.
+  drawerRoot: { flex: 1, overflow: 'hidden' },
+  page: { flex: 1 },
+  topBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+  },
+  menu: { width: 20, height: 15, marginRight: 20 },
+  menuIcon: { width: 20, height: 15 },
+  // As high as what is left of the screen below the bar.
+  body: { flex: 1 },
+  scroller: { marginTop: 10 },
+  column: { alignItems: 'center' },
+  picture: { width: 270, height: 230, overflow: 'hidden' },
+  // Rounded like the frame drawn in border.png.
+  photo: { width: 270, height: 230, borderRadius: 24 },
+  plusBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  plus: { fontSize: 28, lineHeight: 28, width: 28, textAlign: 'center' },
+  prompt: { position: 'absolute', left: 25, right: 25, bottom: 50 },
+  promptText: { fontSize: 16, textAlign: 'center' },
+  buttonBox: { marginTop: 30, alignSelf: 'stretch', marginHorizontal: 25 },
+  button: { height: 50, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },
+  pressed: { opacity: 0.85 },
 });

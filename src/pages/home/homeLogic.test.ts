@@ -75,7 +75,8 @@ function makeHome() {
     flags,
     routeObserver,
   };
-  const home: HomeState = new HomeState(deps);
+  const slot = { current: { handleRefresh: jest.fn() } };
+  const home: HomeState = new HomeState(deps, undefined, slot);
   const settle = async () => {
     for (let hop = 0; hop < 20; hop++) await Promise.resolve();
   };
@@ -88,7 +89,20 @@ function makeHome() {
     preparations.get(name)!.resolve(preparedOf(name));
     await settle();
   };
-  return { home, log, store, flags, gates, answers, preparations, routeObserver, settle, pick, prepare };
+  return {
+    home,
+    slot,
+    log,
+    store,
+    flags,
+    gates,
+    answers,
+    preparations,
+    routeObserver,
+    settle,
+    pick,
+    prepare,
+  };
 }
 
 beforeEach(() => {
@@ -262,9 +276,8 @@ describe('the page', () => {
   });
 
   test('only a pop of the page directly above reloads the ad slot', () => {
-    const { home, routeObserver } = makeHome();
-    const handleRefresh = jest.fn();
-    home.nativeAdKey.current = { handleRefresh };
+    const { home, slot, routeObserver } = makeHome();
+    const { handleRefresh } = slot.current;
     home.attach('home-1');
     const stack = (...keys: string[]) =>
       routeObserver.onNavigationStateChange({ routes: keys.map((key) => ({ key, name: key })) } as never);

@@ -88,7 +88,6 @@ export class HomeState implements RouteAware {
   /** Base64 of the prepared JPEG of the photo on show; what an analysis sends. */
   imgBase64: string | undefined;
   canDetect = true;
-  readonly nativeAdKey: { current: NativeAdWidgetHandle | null } = { current: null };
 
   /** The preparation of the photo on show while it runs. */
   private preparing: Promise<void> | undefined;
@@ -99,6 +98,8 @@ export class HomeState implements RouteAware {
   constructor(
     private readonly deps: HomeDeps,
     private readonly rebuild: () => void = () => undefined,
+    /** The page's native ad slot, once it is mounted. */
+    readonly nativeAdKey: { readonly current: NativeAdWidgetHandle | null } = { current: null },
   ) {}
 
   /** True while the photo on show is still being prepared. */

@@ -1,0 +1,168 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { PhotoSource } from '../../platform/imagePicker/types';
+
+export const SHEET_HEIGHT = 160;
+const SLIDE_MS = 200;
+// A drag further than this, or a quick flick down, closes the sheet; a shorter one springs back.
+const CLOSE_DRAG = 50;
+const CLOSE_VELOCITY = 0.8;
+
+type Props = {
+  visible: boolean;
+  /** Asked to close: a tap outside, a drag down, "取消" or a chosen row. */
+  onClose: () => void;
+  onChoose: (source: PhotoSource) => void;
+};
+
+/** The sheet's slide offset and its drag down, kept outside React's render. */
+class SheetGesture {
+  readonly offset = new Animated.Value(SHEET_HEIGHT * 2);
+  private onDraggedAway: () => void = () => undefined;
+  // A drag that starts on a row must not end as its tap: the web still sends the row a click
+  // when the button comes up over it.
+  private dragged = false;
+
+  readonly responder = PanResponder.create({
+    // Taken from the rows too once the finger clearly moves down.
+    onMoveShouldSetPanResponderCapture: (_event, { dy, dx }) => dy > 6 && dy > Math.abs(dx),
+    onPanResponderGrant: () => {
+      this.dragged = true;
+    },
+    onPanResponderMove: (_event, { dy }) => this.offset.setValue(Math.max(0, dy)),
+    onPanResponderRelease: (_event, { dy, vy }) => {
+      if (dy > CLOSE_DRAG || vy > CLOSE_VELOCITY) this.onDraggedAway();
+      else this.springBack();
+    },
+    onPanResponderTerminate: () => this.springBack(),
+  });
+
+  closeWith(onClose: () => void): void {
+    this.onDraggedAway = onClose;
+  }
+
+  pressStarted(): void {
+    this.dragged = false;
+  }
+
+  pressEnded(action: () => void): void {
+    if (!this.dragged) action();
+  }
+
+  private springBack() {
+    Animated.spring(this.offset, { toValue: 0, useNativeDriver: false, bounciness: 0 }).start();
+  }
+}
+
+/**
+ * The photo source sheet: React Native's Modal with its own slide and a PanResponder for the
+ * drag down, so it works the same on Android, iOS and the web with nothing beyond React Native.
+ * iOS cannot present the picker while the sheet's modal is still going away, so there the
+ * choice is handed on once the modal has gone; elsewhere at once, inside the tap (browsers open
+ * a file chooser only from a user's gesture).
+ */
+export function PhotoSheet({ visible, onClose, onChoose }: Props) {
+  const [mounted, setMounted] = useState(visible);
+  const [gesture] = useState(() => new SheetGesture());
+  const chosenOnIos = useRef<PhotoSource | null>(null);
+  // Edge to edge, the rows stay above the system's gesture bar; the sheet's white runs beneath it.
+  const { bottom } = useSafeAreaInsets();
+  const hidden = SHEET_HEIGHT + bottom;
+  const offset = gesture.offset;
+
+  // Shown from the moment it is asked for; hidden only once it has slid away.
+  if (visible && !mounted) setMounted(true);
+
+  useEffect(() => {
+    gesture.closeWith(onClose);
+  }, [gesture, onClose]);
+
+  useEffect(() => {
+    if (visible) {
+      offset.setValue(hidden);
+      Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }).start();
+    } else {
+      Animated.timing(offset, { toValue: hidden, duration: SLIDE_MS, useNativeDriver: false }).start(
+        ({ finished }) => finished && setMounted(false),
+      );
+    }
+    // The inset settles once, before the first open; a later change needs no new slide.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [visible, offset]);
+
+  const choose = (source: PhotoSource) => {
+    onClose();
+    if (Platform.OS === 'ios') chosenOnIos.current = source;
+    else onChoose(source);
+  };
+
+  const onDismiss = () => {
+    const source = chosenOnIos.current;
+    chosenOnIos.current = null;
+    if (source) onChoose(source);
+  };
+
+  const backdrop = offset.interpolate({
+    inputRange: [0, hidden],
+    outputRange: [0.45, 0],
+    extrapolate: 'clamp',
+  });
+
+  return (
+    <Modal
+      visible={mounted}
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onClose}
+      onDismiss={onDismiss}
+    >
+      <View style={styles.fill}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdrop }]} />
+        <Pressable
+          style={styles.fill}
+          onPress={onClose}
+          accessibilityLabel="Close"
+          testID="photo-sheet-outside"
+        />
+        <Animated.View
+          style={[styles.sheet, { paddingBottom: bottom, transform: [{ translateY: offset }] }]}
+          testID="photo-sheet"
+          {...gesture.responder.panHandlers}
+        >
+          <Row label="拍照" gesture={gesture} onPress={() => choose('camera')} />
+          <Row label="从相册中选取" gesture={gesture} onPress={() => choose('gallery')} />
+          <View style={styles.bar} />
+          <Row label="取消" gesture={gesture} onPress={onClose} />
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+function Row({ label, gesture, onPress }: { label: string; gesture: SheetGesture; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPressIn={() => gesture.pressStarted()}
+      onPress={() => gesture.pressEnded(onPress)}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <Text style={styles.rowText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: { backgroundColor: '#000000' },
+  sheet: { minHeight: SHEET_HEIGHT, backgroundColor: '#FFFFFF' },
+  row: { height: 50, alignItems: 'center', justifyContent: 'center' },
+  rowPressed: { backgroundColor: '#F5F5F5' },
+  rowText: { fontSize: 14, color: '#000000DE' },
+  // Material's grey, shade 200.
+  bar: { height: 10, backgroundColor: '#EEEEEE' },
+});
