@@ -54,7 +54,7 @@ describe('face detect client', () => {
       'beauty',
       'gender',
       'skinstatus',
-      'smiling',
+      'smile',
     ]);
     expect(lines()).toEqual(['请求之前进行拦截', '响应之前进行拦截']);
   });
