@@ -7,6 +7,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
+import { Font } from 'fonteditor-core';
+
 import { renameFont } from './artwork/renameFont';
 
 const root = join(__dirname, '..');
@@ -45,11 +47,26 @@ function outputName(name: string, scale: number): string {
   return scale === 1 ? `${name}.png` : `${name}@${scale}x.png`;
 }
 
+/** Reads the renamed font back with an independent parser: new names, the very same glyphs. */
+function checkFont(font: Buffer, source: Buffer) {
+  const read = (data: Buffer) => Font.create(data, { type: 'ttf' }).get();
+  const renamed = read(font);
+  const original = read(source);
+  const problems = [
+    renamed.name.fontFamily !== 'QingSong' && `family is ${renamed.name.fontFamily}`,
+    renamed.name.postScriptName !== 'QingSong-Regular' && `PostScript name is ${renamed.name.postScriptName}`,
+    JSON.stringify(renamed.glyf) !== JSON.stringify(original.glyf) && 'glyphs differ from the source',
+  ].filter(Boolean);
+  if (problems.length > 0) throw new Error(`QingSong.ttf is not right: ${problems.join('; ')}`);
+}
+
 /** The display font, under the family name the pages ask for, with its licence beside it. */
 function writeFont(): string {
   const fredoka = join(root, 'node_modules', '@expo-google-fonts', 'fredoka');
   mkdirSync(fonts, { recursive: true });
-  const font = renameFont(readFileSync(join(fredoka, '600SemiBold', 'Fredoka_600SemiBold.ttf')), 'QingSong');
+  const source = readFileSync(join(fredoka, '600SemiBold', 'Fredoka_600SemiBold.ttf'));
+  const font = renameFont(source, 'QingSong');
+  checkFont(font, source);
   const file = join(fonts, 'QingSong.ttf');
   writeFileSync(file, font);
   writeFileSync(join(fonts, 'OFL.txt'), readFileSync(join(fredoka, 'LICENSE_FONT')));
