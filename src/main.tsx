@@ -4,7 +4,6 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, type ReactElement, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AdsController } from './adMob/ads_controller';
 import { Remote } from './adMob/remote_controller';
@@ -20,6 +19,7 @@ import { Splash } from './pages/splash/Splash';
 import { TermsOfUse } from './pages/termsOfUse/TermsOfUse';
 import { AdOverlayHost, ads } from './platform/ads';
 import { firebase } from './platform/firebase';
+import { GestureRoot } from './platform/gestures';
 import { loadAppFonts } from './platform/fonts';
 import { lockPortrait } from './platform/orientation';
 import { put } from './platform/registry';
@@ -78,7 +78,7 @@ export function MyApp() {
   const [navigatorKey] = useState(() => G.navigatorKey);
   return (
     // The home page's drawer drags with the gesture handler, which needs its root view at the top.
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <NavigationContainer
         ref={navigatorKey}
         theme={appTheme}
@@ -101,7 +101,7 @@ export function MyApp() {
       <LoadingHost />
       <AdOverlayHost />
       <StatusBar style="dark" />
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
