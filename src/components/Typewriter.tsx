@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { collectGraphemes } from 'unicode-segmenter/grapheme';
 
@@ -64,9 +64,10 @@ export function Typewriter({ text, intervalMs, onFinished, ...paint }: PaintProp
 
 /**
  * The text laid out whole from the start, its unrevealed part unpainted, so a centred block
- * keeps its place and width (and its gradient its span) while the text types.
+ * keeps its place and width (and its gradient its span) while the text types. Memoised, so a
+ * line renders only when its own revealed part changes, not when a line is added beside it.
  */
-function TypedText({
+const TypedText = memo(function TypedText({
   clusters,
   visible,
   style,
@@ -89,7 +90,7 @@ function TypedText({
       )}
     </Text>
   );
-}
+});
 
 /** The visible cluster count of every line, with one run per line kept across renders. */
 function useTypewriterRuns(
