@@ -29,7 +29,9 @@ export function ErrorPage() {
   const { width } = useWindowDimensions();
   const iconWidth = width / 2;
   return (
-    <ImageBackground source={images.pageBg} resizeMode="stretch" style={styles.page} testID="errorpage-page">
+    // A plain view holds the page's test id: react-native-web hands an ImageBackground's id to its picture.
+    <View style={styles.page} testID="errorpage-page">
+      <Image source={images.pageBg} resizeMode="stretch" style={styles.background} />
       <View style={styles.column}>
         <View style={{ height: 30 }} />
         <Image
@@ -58,12 +60,13 @@ export function ErrorPage() {
       <View style={styles.adAnchor} pointerEvents="box-none" testID="errorpage-ad-anchor">
         <NativeAdWidget />
       </View>
-    </ImageBackground>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   column: { alignItems: 'center' },
   message: { fontFamily: QINGSONG, fontSize: 25, lineHeight: 37.5, textAlign: 'center' },
   button: { height: 50 },

@@ -1,0 +1,151 @@
+import { expect, type Page, test } from '@playwright/test';
+
+import { photos, pickPhoto } from './photo';
+import { control, openHome, routeHistory } from './services';
+
+const viewports = [
+  { name: '390x844', width: 390, height: 844 },
+  { name: '360x640', width: 360, height: 640 },
+];
+
+const shots = process.env.LUMENO_SHOTS_DIR ?? 'test-results';
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'POST', '/__emulator/reset');
+});
+
+const backArrow = (page: Page) => page.getByRole('link', { name: 'Go back', exact: true });
+
+async function openDrawer(page: Page) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  const drawer = page.getByTestId('drawer-list');
+  await expect(drawer).toBeInViewport({ ratio: 1 });
+  // The drawer has finished sliding in once it rests against the right edge.
+  await expect
+    .poll(async () => {
+      const box = await drawer.boundingBox();
+      return box && Math.round(box.x + box.width);
+    })
+    .toBe(page.viewportSize()!.width);
+  return drawer;
+}
+
+/** Analyses a photo the emulator finds no face in; the gate's interstitial is closed if it shows. */
+async function reachErrorPage(page: Page) {
+  await pickPhoto(page, photos.png);
+  await page.getByText('Lumeno Score', { exact: true }).click();
+  const errorPage = page.getByTestId('errorpage-page');
+  const closeAd = page.getByText('Close ad', { exact: true });
+  await expect(errorPage.or(closeAd).first()).toBeVisible({ timeout: 20_000 });
+  if (await closeAd.isVisible()) await closeAd.click();
+  await expect(errorPage).toBeVisible();
+}
+
+for (const viewport of viewports) {
+  test.describe(`at ${viewport.name}`, () => {
+    test.use({ viewport: { width: viewport.width, height: viewport.height } });
+
+    test('a drawer tile opens its page over the home page and back shows the drawer still open', async ({
+      page,
+    }) => {
+      await openHome(page);
+      let drawer = await openDrawer(page);
+      expect((await drawer.boundingBox())?.width).toBe(290);
+      await page.screenshot({ path: `${shots}/drawer-${viewport.name}.png` });
+
+      const tiles = [
+        { title: 'Terms of Use', page: 'termsofuse-page', route: '/termsOfUse' },
+        { title: 'Privacy Policy', page: 'privacypolicy-page', route: '/privacyPolicy' },
+      ];
+      for (const tile of tiles) {
+        await drawer.getByRole('button', { name: tile.title }).click();
+        await expect(page.getByTestId(tile.page)).toBeVisible();
+        expect((await routeHistory(page)).at(-1)).toBe(tile.route);
+
+        await backArrow(page).click();
+        await expect(page.getByTestId('home-page')).toBeVisible();
+        drawer = page.getByTestId('drawer-list');
+        await expect(drawer).toBeInViewport({ ratio: 1 });
+      }
+      expect(await routeHistory(page)).toEqual([
+        '/splash',
+        '/home',
+        '/termsOfUse',
+        '/home',
+        '/privacyPolicy',
+        '/home',
+      ]);
+    });
+
+    for (const policy of [
+      { title: 'Terms of Use', page: 'termsofuse-page', shot: 'terms' },
+      { title: 'Privacy Policy', page: 'privacypolicy-page', shot: 'privacy' },
+    ]) {
+      test(`the ${policy.shot} page scrolls to its last paragraph under a fixed top bar`, async ({
+        page,
+      }) => {
+        await openHome(page);
+        const drawer = await openDrawer(page);
+        await drawer.getByRole('button', { name: policy.title }).click();
+        const body = page.getByTestId(policy.page);
+        await expect(body).toBeVisible();
+        await page.screenshot({ path: `${shots}/${policy.shot}-top-${viewport.name}.png` });
+        const arrowAtTop = await backArrow(page).boundingBox();
+
+        const last = body.getByTestId('policy-last-paragraph');
+        await expect(last).not.toBeInViewport({ ratio: 1 });
+        await body.hover();
+        await expect(async () => {
+          await page.mouse.wheel(0, 2000);
+          await expect(last).toBeInViewport({ ratio: 1, timeout: 200 });
+        }).toPass();
+        expect(await backArrow(page).boundingBox()).toEqual(arrowAtTop);
+        await page.screenshot({ path: `${shots}/${policy.shot}-bottom-${viewport.name}.png` });
+      });
+    }
+
+    test('the error page keeps its ad slot 20 above the bottom edge', async ({ page, request }) => {
+      await control(request, 'PUT', '/__emulator/facepp', { mode: 'noface' });
+      await openHome(page);
+      await reachErrorPage(page);
+
+      const slot = page.getByTestId('errorpage-page').getByTestId('native-ad-slot');
+      await expect(slot.getByText('Ad', { exact: true })).toBeVisible();
+      const anchor = await page.getByTestId('errorpage-ad-anchor').boundingBox();
+      expect(anchor && Math.round(anchor.y + anchor.height)).toBe(viewport.height - 20);
+      const band = await slot.boundingBox();
+      // The band keeps its own 10 below inside the anchored box.
+      expect(band && Math.round(band.y + band.height)).toBe(viewport.height - 30);
+      expect(band?.height).toBe(230);
+      await page.screenshot({ path: `${shots}/error-${viewport.name}.png` });
+    });
+  });
+}
+
+test.describe('leaving the error page', () => {
+  test.beforeEach(async ({ request }) => {
+    await control(request, 'PUT', '/__emulator/facepp', { mode: 'noface' });
+  });
+
+  test('"Back to Home" replaces the stack with a fresh home page', async ({ page }) => {
+    await openHome(page);
+    await reachErrorPage(page);
+    await page.getByRole('button', { name: 'Back to Home' }).click();
+
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    expect(await routeHistory(page)).toEqual(['/splash', '/home', '/errorPage', '/home']);
+    // A new home page: no photo chosen, and nothing beneath it to go back to.
+    await expect(page.getByTestId('home-photo')).toHaveCount(0);
+    await expect(backArrow(page)).toHaveCount(0);
+  });
+
+  test('the back arrow returns to the home page beneath, photo and all', async ({ page }) => {
+    await openHome(page);
+    await reachErrorPage(page);
+    await backArrow(page).click();
+
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    expect(await routeHistory(page)).toEqual(['/splash', '/home', '/errorPage', '/home']);
+    await expect(page.getByTestId('home-photo')).toBeVisible();
+  });
+});
