@@ -71,3 +71,10 @@ export const webPhotoCodec: PhotoCodec<WebDecoded> = {
 };
 
 export const photoPreparer = preparerOf(webPhotoCodec);
+
+// scripts/bench/photo.ts times this build's own preparation in the browser through this hook.
+if (typeof window !== 'undefined') {
+  (window as unknown as { __lumenoPhoto?: unknown }).__lumenoPhoto = {
+    prepare: (file: Blob) => photoPreparer.prepare({ uri: '', width: 0, height: 0, file }),
+  };
+}
