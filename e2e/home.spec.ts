@@ -98,9 +98,17 @@ test('without a photo the button says what to do and sends nothing', async ({ pa
   await openHome(page);
   await scoreButton(page).click();
   await expect(page.getByTestId('loading-error')).toContainText(NO_FACE_TOAST);
+  await scoreButton(page).click();
   await page.waitForTimeout(300);
   expect(await detectRequests(page)).toEqual([]);
   expect(await routeHistory(page)).toEqual(['/splash', '/home']);
+  // One "homePage" for the page, one "step1" for every tap, refused or not.
+  await expect
+    .poll(async () => {
+      const events = (await control(page.request, 'GET', '/__emulator/analytics')) as { name: string }[];
+      return ['homePage', 'step1'].map((name) => events.filter((event) => event.name === name).length);
+    })
+    .toEqual([1, 2]);
 });
 
 test('the sheet closes with "取消", a tap outside it and a drag down, and opens nothing', async ({
