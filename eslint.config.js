@@ -9,6 +9,8 @@ const vendorSdks = [
   'expo-screen-orientation',
   'expo-image-picker',
   'expo-clipboard',
+  'expo-image-manipulator',
+  'expo-font',
 ];
 
 module.exports = defineConfig([
