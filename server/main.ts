@@ -9,6 +9,7 @@ import { config as loadDotenv } from 'dotenv';
 
 import { buildServer, type ServerOptions } from './app';
 import devCredentials from './dev-credentials.json';
+import { closeOnSignals, runMain } from './lifecycle';
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -88,22 +89,7 @@ async function main(): Promise<void> {
   loadDotenv({ path: resolve(__dirname, '..', '.env'), quiet: true });
   const services = await startServices(optionsFromEnv(process.env));
   console.log(`Local services listening on ${services.url}`);
-  const stop = (): void => {
-    services.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(services.close);
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
-}
+if (require.main === module) runMain(main);

@@ -7,6 +7,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { buildProxy, DEFAULT_UPSTREAM, type ProxyOptions } from './proxy';
+import { closeOnSignals, runMain } from './lifecycle';
 
 export interface ProxyConfig extends ProxyOptions {
   port: number;
@@ -157,22 +158,7 @@ async function main(): Promise<void> {
   // The JSON log lines go to stdout; this one line for people goes to stderr.
   const proxy = await startProxy(config);
   console.error(`Face proxy listening on ${proxy.url}, forwarding to ${new URL(config.upstream).origin}`);
-  const stop = (): void => {
-    proxy.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(proxy.close);
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
-}
+if (require.main === module) runMain(main);
