@@ -72,7 +72,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/app',
       '@react-native-firebase/crashlytics',
       withFirebaseFilesRequired,
-      ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+      // React Native Firebase takes the Firebase SDK as Swift packages, which link only into
+      // dynamic frameworks: with static ones `pod install` stops at its own linkage check.
+      ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
       [
         'react-native-google-mobile-ads',
         {

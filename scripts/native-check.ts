@@ -174,6 +174,13 @@ function checkIos(project: string) {
   );
   check('AdMob app id declared', typeof plistValue(plist, 'GADApplicationIdentifier') === 'string');
   check('GoogleService-Info.plist in place', existsSync(join(app, 'GoogleService-Info.plist')));
+  // pod install cannot run here, so its React Native Firebase linkage check is made on the file
+  // it reads: the Firebase SDK comes as Swift packages, and those link only as dynamic frameworks.
+  const podProperties = read(join(project, 'ios', 'Podfile.properties.json'));
+  const linkage = podProperties
+    ? (JSON.parse(podProperties) as Record<string, unknown>)['ios.useFrameworks']
+    : undefined;
+  check("dynamic frameworks, as Firebase's Swift packages need", linkage === 'dynamic', String(linkage));
 }
 
 function checkExport(platform: string, outcome: Outcome, outputDir: string) {
