@@ -145,6 +145,33 @@ test('the sheet closes with "取消", a tap outside it and a drag down, and open
   expect(choosers).toBe(0);
 });
 
+test('a drag begun while the sheet slides away neither holds it on screen nor picks a row', async ({
+  page,
+}) => {
+  await openHome(page);
+  const sheet = page.getByTestId('photo-sheet');
+  let choosers = 0;
+  page.on('filechooser', () => choosers++);
+  await page.getByRole('button', { name: 'Choose a photo' }).click();
+  await expect(sheet).toBeInViewport({ ratio: 1 });
+  await page.waitForTimeout(300);
+  const box = (await sheet.boundingBox())!;
+  const x = box.x + box.width / 2;
+
+  // Tapped away, then caught by the finger on "从相册中选取" before it has gone.
+  await page.mouse.click(40, 120);
+  await page.mouse.move(x, box.y + 75);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 105, { steps: 3 });
+  await page.mouse.move(x, box.y + 175, { steps: 3 });
+  await page.mouse.up();
+
+  await expect(sheet).toHaveCount(0);
+  await page.getByRole('button', { name: 'Choose a photo' }).click();
+  await expect(sheet).toBeInViewport({ ratio: 1 });
+  expect(choosers).toBe(0);
+});
+
 test('the drawer opens from the menu over the top bar and closes with a tap beside it', async ({ page }) => {
   await openHome(page);
   const drawer = page.getByTestId('drawer-list');

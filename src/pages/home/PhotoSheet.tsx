@@ -24,23 +24,35 @@ class SheetGesture {
   // A drag that starts on a row must not end as its tap: the web still sends the row a click
   // when the button comes up over it.
   private dragged = false;
+  // Once the sheet is asked to close, the finger lets go of it: a drag that moved it then would
+  // stop the slide away before it unmounts the modal, which would stay over the page for good.
+  private open = false;
 
   readonly responder = PanResponder.create({
     // Taken from the rows too once the finger clearly moves down.
-    onMoveShouldSetPanResponderCapture: (_event, { dy, dx }) => dy > 6 && dy > Math.abs(dx),
+    onMoveShouldSetPanResponderCapture: (_event, { dy, dx }) => this.open && dy > 6 && dy > Math.abs(dx),
     onPanResponderGrant: () => {
       this.dragged = true;
     },
-    onPanResponderMove: (_event, { dy }) => this.offset.setValue(Math.max(0, dy)),
+    onPanResponderMove: (_event, { dy }) => {
+      if (this.open) this.offset.setValue(Math.max(0, dy));
+    },
     onPanResponderRelease: (_event, { dy, vy }) => {
+      if (!this.open) return;
       if (dy > CLOSE_DRAG || vy > CLOSE_VELOCITY) this.onDraggedAway();
       else this.springBack();
     },
-    onPanResponderTerminate: () => this.springBack(),
+    onPanResponderTerminate: () => {
+      if (this.open) this.springBack();
+    },
   });
 
   closeWith(onClose: () => void): void {
     this.onDraggedAway = onClose;
+  }
+
+  setOpen(open: boolean): void {
+    this.open = open;
   }
 
   pressStarted(): void {
@@ -48,7 +60,7 @@ class SheetGesture {
   }
 
   pressEnded(action: () => void): void {
-    if (!this.dragged) action();
+    if (!this.dragged && this.open) action();
   }
 
   private springBack() {
@@ -80,6 +92,7 @@ export function PhotoSheet({ visible, onClose, onChoose }: Props) {
   }, [gesture, onClose]);
 
   useEffect(() => {
+    gesture.setOpen(visible);
     if (visible) {
       offset.setValue(hidden);
       Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }).start();
@@ -90,7 +103,7 @@ export function PhotoSheet({ visible, onClose, onChoose }: Props) {
     }
     // The inset settles once, before the first open; a later change needs no new slide.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [visible, offset]);
+  }, [visible, offset, gesture]);
 
   const choose = (source: PhotoSource) => {
     onClose();
