@@ -230,4 +230,29 @@ describe('app root', () => {
     expect(m.rntl.screen.getByTestId('home-page')).toBeTruthy();
     jest.dontMock('./pages/result/Result');
   });
+
+  test('a page whose script fails to load is reported as fatal, shows nothing, and the app goes on', async () => {
+    // The web build's pages arrive as separate scripts; here the result page's never does.
+    jest.doMock('./pages/routeTable', () => {
+      const actual: typeof import('./pages/routeTable') = jest.requireActual('./pages/routeTable');
+      const { lazyPage }: typeof import('./pages/lazyPage') = jest.requireActual('./pages/lazyPage');
+      const unreachable = lazyPage(() => Promise.reject(new Error('Loading chunk Result failed')));
+      return {
+        ...actual,
+        routeTable: actual.routeTable.map(([name, Page]) => [name, name === '/result' ? unreachable : Page]),
+      };
+    });
+    const m = load();
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await start(m);
+    await m.rntl.act(async () => m.navigation.offAllNamed('/home'));
+    await m.rntl.act(async () => m.navigation.toNamed('/result'));
+
+    expect(m.crashes.crashReports).toEqual([{ message: 'Loading chunk Result failed', fatal: true }]);
+    expect(m.rntl.screen.getByTestId('failed-page')).toBeTruthy();
+
+    await m.rntl.act(async () => m.global.G.navigatorKey.goBack());
+    expect(m.rntl.screen.getByTestId('home-page')).toBeTruthy();
+    jest.dontMock('./pages/routeTable');
+  });
 });

@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, type ReactElement, useState, useSyncExternalStore } from 'react';
+import { type ComponentType, type ReactElement, Suspense, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import { AdsController } from './adMob/ads_controller';
@@ -11,12 +11,7 @@ import { ErrorBoundary } from './components/ErrorBoundary';
 import { LoadingHost } from './components/Loading';
 import { DefaultFirebaseOptions } from './firebase_options';
 import type { RootStackParamList, RouteName } from './navigation/routes';
-import { ErrorPage } from './pages/errorPage/ErrorPage';
-import { Home } from './pages/home/Home';
-import { PrivacyPolicy } from './pages/privacyPolicy/PrivacyPolicy';
-import { Result } from './pages/result/Result';
-import { Splash } from './pages/splash/Splash';
-import { TermsOfUse } from './pages/termsOfUse/TermsOfUse';
+import { preloadNextPage, routeTable } from './pages/routeTable';
 import { AdOverlayHost, ads } from './platform/ads';
 import { firebase } from './platform/firebase';
 import { GestureRoot } from './platform/gestures';
@@ -29,25 +24,20 @@ import { installErrorHook } from './utils/errorHook';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The route table, in order; every page is built without arguments. */
-const routeTable: readonly [RouteName, ComponentType][] = [
-  ['/splash', Splash],
-  ['/home', Home],
-  ['/result', Result],
-  ['/privacyPolicy', PrivacyPolicy],
-  ['/termsOfUse', TermsOfUse],
-  ['/errorPage', ErrorPage],
-];
-
 // Every page gets its own error boundary, so a failed page is an empty page and nothing more.
+// On the web the pages after the splash load on first use, which keeps the entry script small:
+// such a page shows nothing for the moment its script takes to arrive, and the boundary sits
+// outside the suspense so that a script that fails to load is reported like a failed render.
 const guardedPages = new Map<RouteName, ComponentType>(
   routeTable.map(([name, Page]) => {
     const Guarded = () => (
       <ErrorBoundary>
-        <Page />
+        <Suspense fallback={null}>
+          <Page />
+        </Suspense>
       </ErrorBoundary>
     );
-    Guarded.displayName = `Guarded(${Page.name})`;
+    Guarded.displayName = `Guarded(${name})`;
     return [name, Guarded];
   }),
 );
@@ -156,4 +146,7 @@ export async function main({ registerRoot = registerRootComponent }: StartUpOpti
       <MyApp />
     </FaceProviderContext>,
   );
+  // 9. The splash is up: fetch the page it hands over to while it runs (the web build's pages
+  // load on first use), so the home page shows at once.
+  preloadNextPage();
 }

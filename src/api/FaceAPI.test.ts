@@ -87,19 +87,21 @@ describe('face detect client', () => {
     expect(answer).toMatchObject({ face_num: 0, faces: [] });
   });
 
-  test('the one client is made at the first read of G.api; each faceDetect is a new request object on it', () => {
-    jest.isolateModules(() => {
+  test('the one client is made at the first request through G.api; each faceDetect is a new request object on it', async () => {
+    await jest.isolateModulesAsync(async () => {
       const init = jest.spyOn(require('./initClient') as typeof import('./initClient'), 'initClient');
       const { G: fresh } = require('../utils/Global') as typeof import('../utils/Global');
-      expect(init).not.toHaveBeenCalled();
-
       const first = fresh.api.faceDetect;
       const second = fresh.api.faceDetect;
       expect(first).not.toBe(second);
-      expect((first as unknown as { _client: unknown })._client).toBe(
-        (second as unknown as { _client: unknown })._client,
-      );
+      expect(init).not.toHaveBeenCalled();
+
+      await first.handleDetect(photoBase64);
+      await second.handleDetect(photoBase64);
       expect(init).toHaveBeenCalledTimes(1);
+      expect(await (first as unknown as { _client: () => unknown })._client()).toBe(
+        await (second as unknown as { _client: () => unknown })._client(),
+      );
     });
   });
 });

@@ -5,9 +5,10 @@ import { settings } from '../settings';
 export const RETURN_ATTRIBUTES = 'skinstatus,age,smiling,beauty,gender';
 
 export class FaceAPI {
-  private readonly _client: AxiosInstance;
+  private readonly _client: () => Promise<AxiosInstance>;
 
-  constructor(client: AxiosInstance) {
+  /** `client` gives the shared client, loading it on the first call. */
+  constructor(client: () => Promise<AxiosInstance>) {
     this._client = client;
   }
 
@@ -20,7 +21,8 @@ export class FaceAPI {
     form.append('api_secret', apiSecret);
     form.append('return_attributes', RETURN_ATTRIBUTES);
     form.append('image_base64', imageBase64);
-    const response = await this._client.post<Record<string, unknown>>('/facepp/v3/detect', form);
+    const client = await this._client();
+    const response = await client.post<Record<string, unknown>>('/facepp/v3/detect', form);
     return response.data;
   }
 }

@@ -1,4 +1,4 @@
-import { writtenForm } from '../api/decodeJson';
+import { writtenForm } from '../api/writtenForms';
 
 /**
  * How the result page writes its figures. Two rules: the beauty figures are rounded to one
