@@ -69,7 +69,12 @@ export function Home() {
       <View style={styles.page} testID="home-page">
         <TopBar onMenu={() => setDrawerOpen(true)} />
         <Stretched source={images.pageBg} style={styles.body}>
-          <ScrollView style={styles.scroller} contentContainerStyle={styles.column}>
+          {/* No bar: a desktop browser's would take 15 from the page's width and sit over the art. */}
+          <ScrollView
+            style={styles.scroller}
+            contentContainerStyle={styles.column}
+            showsVerticalScrollIndicator={false}
+          >
             <PictureArea uri={state.imgFile} onPress={() => setSheetOpen(true)} />
             <ScoreButton onPress={() => state.onScoreTap()} />
             <View style={{ height: 80 }} />
