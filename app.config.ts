@@ -12,6 +12,7 @@ import {
   TRACKING_USAGE_DESCRIPTION,
   withAndroidLocales,
   withFirebaseFilesRequired,
+  withSymbolUploadPlist,
 } from './config/nativeProject';
 
 export { readBuildSettings } from './config/buildSettings';
@@ -71,6 +72,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       '@react-native-firebase/app',
       '@react-native-firebase/crashlytics',
+      withSymbolUploadPlist,
       withFirebaseFilesRequired,
       // React Native Firebase takes the Firebase SDK as Swift packages, which link only into
       // dynamic frameworks: with static ones `pod install` stops at its own linkage check.

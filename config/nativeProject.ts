@@ -1,6 +1,6 @@
 import { type ConfigPlugin, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 /** What the native projects need beyond the libraries' own plugins. */
 
@@ -117,3 +117,22 @@ export const withFirebaseFilesRequired: ConfigPlugin = (config) => {
   config = demand('android', config.android?.googleServicesFile, 'GOOGLE_SERVICES_JSON');
   return demand('ios', config.ios?.googleServicesFile, 'GOOGLE_SERVICE_INFO_PLIST');
 };
+
+/**
+ * Crashlytics' dSYM upload step (a build phase of @react-native-firebase/crashlytics) looks for
+ * GoogleService-Info.plist beside the Xcode project when the Firebase SDK comes as Swift
+ * packages, while the Firebase plugin puts it in the app's folder; without a copy there every
+ * iOS build stops at that step. The copy is no resource of the app, only what the step reads.
+ */
+export const withSymbolUploadPlist: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'ios',
+    async (modConfig) => {
+      const file = modConfig.ios?.googleServicesFile;
+      if (file) {
+        const { projectRoot, platformProjectRoot } = modConfig.modRequest;
+        copyFileSync(resolve(projectRoot, file), join(platformProjectRoot, 'GoogleService-Info.plist'));
+      }
+      return modConfig;
+    },
+  ]);

@@ -174,6 +174,11 @@ function checkIos(project: string) {
   );
   check('AdMob app id declared', typeof plistValue(plist, 'GADApplicationIdentifier') === 'string');
   check('GoogleService-Info.plist in place', existsSync(join(app, 'GoogleService-Info.plist')));
+  const uploadPlist = read(join(project, 'ios', 'GoogleService-Info.plist'));
+  check(
+    "GoogleService-Info.plist where Crashlytics' symbol upload reads it",
+    uploadPlist !== '' && uploadPlist === read(join(app, 'GoogleService-Info.plist')),
+  );
   // pod install cannot run here, so its React Native Firebase linkage check is made on the file
   // it reads: the Firebase SDK comes as Swift packages, and those link only as dynamic frameworks.
   const podProperties = read(join(project, 'ios', 'Podfile.properties.json'));
