@@ -19,8 +19,9 @@ export const crashReporter: CrashReporterPort = {
   start() {
     // Creating the module installs the library's global error handler and its rejection
     // recorder. firebase.json turns the handler into a pass-through to ours; the recorder has
-    // no such option and would file every unhandled rejection of a release build as a report,
-    // so it is switched off here, before anything can reach it.
+    // no such option and would file every unhandled rejection of a release build as a report
+    // (wherever promises come from the `promise` package; Hermes keeps its own, which the
+    // recorder never sees), so it is switched off here, before anything can reach it.
     getCrashlytics();
     (rejectionTracking as { disable(): void }).disable();
   },
