@@ -94,6 +94,19 @@ test('a photo without a face leads through the gate to the error page, and "Back
   await expect(page.getByText('Click here to upload image with a human face')).toBeVisible();
 });
 
+test('"拍照" opens the browser\'s capture input for the rear camera, and what it takes is shown', async ({
+  page,
+}) => {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Choose a photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('拍照', { exact: true }).click();
+  const input = await chooser;
+  expect(await input.element().getAttribute('capture')).toBe('environment');
+  await input.setFiles(photos.png);
+  await expect(page.getByTestId('home-photo')).toBeVisible();
+});
+
 test('without a photo the button says what to do and sends nothing', async ({ page }) => {
   await openHome(page);
   await scoreButton(page).click();
