@@ -104,7 +104,10 @@ for (const viewport of viewports) {
       });
     }
 
-    test('the error page keeps its ad slot 20 above the bottom edge', async ({ page, request }) => {
+    test('the error page keeps its ad slot 20 above the bottom edge and draws "Back to Home" whole', async ({
+      page,
+      request,
+    }) => {
       await control(request, 'PUT', '/__emulator/facepp', { mode: 'noface' });
       await openHome(page);
       await reachErrorPage(page);
@@ -117,6 +120,12 @@ for (const viewport of viewports) {
       // The band keeps its own 10 below inside the anchored box.
       expect(band && Math.round(band.y + band.height)).toBe(viewport.height - 30);
       expect(band?.height).toBe(230);
+
+      // "Back to Home" is 60 % of the width, its picture stretched over all of it.
+      const button = page.getByRole('button', { name: 'Back to Home' });
+      const face = await button.locator('img').boundingBox();
+      expect(await button.boundingBox()).toEqual(face);
+      expect(face?.width).toBeCloseTo(viewport.width * 0.6, 0);
       await page.screenshot({ path: `${shots}/error-${viewport.name}.png` });
     });
   });

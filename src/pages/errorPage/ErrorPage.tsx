@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { NativeAdWidget } from '../../adMob/nativeAd/native_ad_widget';
 import { GradientText } from '../../components/GradientText';
@@ -51,9 +51,11 @@ export function ErrorPage() {
           onPress={backToHome}
           style={({ pressed }) => [styles.button, { width: width * 0.6 }, pressed && styles.pressed]}
         >
-          <ImageBackground source={images.step2} resizeMode="stretch" style={styles.buttonFace}>
+          {/* Not an ImageBackground: on the web its picture keeps the file's width, off the text's centre. */}
+          <View style={styles.buttonFace}>
+            <Image source={images.step2} resizeMode="stretch" style={styles.background} />
             <Text style={styles.buttonText}>Back to Home</Text>
-          </ImageBackground>
+          </View>
         </Pressable>
       </View>
       {/* Pinned to the bottom, so on a short screen the ad covers the column's lower part. */}
