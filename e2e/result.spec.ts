@@ -107,8 +107,11 @@ test('a full analysis types out its three steps and "New Round!" brings a fresh 
   let lines = await typed(page);
   expectTypedOut(lines['step1-score-0'], SCORE_SENTENCE);
   expectTypedOut(lines['step1-top-0'], 'Top 23.8%');
-  const sentenceStart = lines['step1-score-0'][0].at;
   const topAppeared = lines['step1-top-0'][0].at;
+  // The watch may start a little after the sentence did, so its start is reckoned from the first
+  // character seen to arrive: the k-th shows k − ½ intervals in.
+  const firstArrival = lines['step1-score-0'][1];
+  const sentenceStart = firstArrival.at - (firstArrival.text.length - 0.5) * 100;
   // Typed for 3.3 s (the last character half an interval early), then one second more.
   expect(topAppeared - finishedAt(lines['step1-score-0'], SCORE_SENTENCE)).toBeGreaterThanOrEqual(1000);
   expect(topAppeared - sentenceStart).toBeGreaterThanOrEqual(SCORE_SENTENCE.length * 100 + 1000 - 100);
@@ -182,23 +185,48 @@ test('the share icon puts the invitation on the clipboard, then says so', async 
   await expect(page.getByTestId('result-page')).toHaveCount(0);
 });
 
+/** Left and right end of the line boxes of a typed text, in page pixels. */
+async function lineExtent(page: Page, testID: string): Promise<{ left: number; right: number }> {
+  return page.getByTestId(testID).evaluate((line) => {
+    const range = document.createRange();
+    range.selectNodeContents(line);
+    const rects = Array.from(range.getClientRects()).filter((rect) => rect.width > 0);
+    return { left: Math.min(...rects.map((r) => r.left)), right: Math.max(...rects.map((r) => r.right)) };
+  });
+}
+
 test.describe('on a short screen', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
-  test('each step keeps its texts above its button', async ({ page }) => {
+  test('each step keeps its texts above its button, centred even where they wrap', async ({ page }) => {
     test.setTimeout(90_000);
     await analyse(page);
     const steps = [
-      { view: 'step1', last: 'step1-top-0', button: 'Age Test', next: 'step2' },
-      { view: 'step2', last: 'step2-age-0', button: 'Skin Condition', next: 'step3' },
-      { view: 'step3', last: 'step3-skin-2', button: 'New Round!', next: '' },
+      { view: 'step1', texts: ['step1-score-0', 'step1-top-0'], button: 'Age Test', next: 'step2' },
+      { view: 'step2', texts: ['step2-sentence-0', 'step2-age-0'], button: 'Skin Condition', next: 'step3' },
+      { view: 'step3', texts: ['step3-heading-0'], button: 'New Round!', next: '' },
     ];
     for (const step of steps) {
-      await expect(page.getByTestId(step.last)).toBeVisible({ timeout: 15_000 });
+      const last = step.view === 'step3' ? 'step3-skin-2' : step.texts[1];
+      if (step.view === 'step3') {
+        // The skin lines stand where the first one started: a wider line coming later moves none.
+        await expect(page.getByTestId('step3-skin-0')).toBeVisible({ timeout: 15_000 });
+        const stainAt = await lineExtent(page, 'step3-skin-0');
+        await expect(page.getByTestId(last)).toBeVisible({ timeout: 15_000 });
+        await page.waitForTimeout(1000);
+        expect((await lineExtent(page, 'step3-skin-0')).left).toBeCloseTo(stainAt.left, 0);
+      }
+      await expect(page.getByTestId(last)).toBeVisible({ timeout: 15_000 });
       await page.waitForTimeout(1000);
-      const lastLine = await page.getByTestId(step.last).boundingBox();
+      const lastLine = await page.getByTestId(last).boundingBox();
       const button = await page.getByRole('button', { name: step.button }).boundingBox();
       expect(lastLine!.y + lastLine!.height).toBeLessThanOrEqual(button!.y);
+      // "Top 23.8%" and the longer sentences break here; their start-aligned lines stay centred
+      // as a block (a space that hangs at a break may add a few pixels on the right).
+      for (const text of step.texts) {
+        const { left, right } = await lineExtent(page, text);
+        expect(Math.abs(left - (360 - right)), text).toBeLessThanOrEqual(12);
+      }
       await page.screenshot({ path: `${shots}/result-${step.view}-360x640.png` });
       if (step.next) await pressThroughGate(page, step.button, step.next);
     }

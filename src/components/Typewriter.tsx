@@ -1,9 +1,19 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { collectGraphemes } from 'unicode-segmenter/grapheme';
 
 import { GradientText } from './GradientText';
 import { realClock, TypewriterRun, type Clock } from './typewriterRun';
+import { useTextLayoutEpoch, widestLineProps } from './widestLine';
 
 /** One typed text: revealed one grapheme cluster per `intervalMs`, then `onFinished` a second later. */
 export type TypewriterLine = { text: string; intervalMs: number; onFinished?: () => void };
@@ -25,9 +35,16 @@ type PaintProps = {
  * lives here, so a revealed cluster renders this group and nothing above it. Lines never react
  * to taps. Every timer stops when the group unmounts, so no finished action of a discarded view
  * ever runs.
+ *
+ * The group is as wide as its widest laid-out line. A box sized by its content alone would take
+ * the whole width as soon as a line wraps, and its start-aligned lines would then stand at the
+ * left edge instead of centred. `sizeTo` names lines still to come: laid out unseen, they give
+ * the group its final width from the start, so lines already typed never move aside (nor their
+ * gradient stretch) when a wider one is added.
  */
 export function TypewriterGroup({
   lines,
+  sizeTo = [],
   colors,
   textStyle,
   style,
@@ -35,23 +52,38 @@ export function TypewriterGroup({
   clock = realClock,
 }: PaintProps & {
   lines: readonly TypewriterLine[];
+  sizeTo?: readonly string[];
 }) {
   const texts = lines.map((line) => line.text).join('\u0000');
   // Counted once per set of texts, not per revealed cluster.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const clusters = useMemo(() => lines.map((line) => collectGraphemes(line.text)), [texts]);
   const visible = useTypewriterRuns(lines, clusters, clock);
+  const fit = useWidestLineFit(`${texts}\u0001${sizeTo.join('\u0000')}`, lines.length + sizeTo.length);
   return (
-    <GradientText colors={colors} style={style} testID={testID}>
+    <GradientText colors={colors} style={[style, fit.style]} testID={testID}>
       {clusters.map((lineClusters, index) => (
         <TypedText
           key={index}
           clusters={lineClusters}
           visible={visible[index] ?? 0}
           style={textStyle}
+          onWidestLine={fit.reporters[index]}
           testID={testID && `${testID}-${index}`}
         />
       ))}
+      {sizeTo.length > 0 && (
+        <View style={styles.sizer} aria-hidden>
+          {sizeTo.map((text, index) => (
+            <UnseenText
+              key={index}
+              text={text}
+              style={textStyle}
+              onWidestLine={fit.reporters[lines.length + index]}
+            />
+          ))}
+        </View>
+      )}
     </GradientText>
   );
 }
@@ -71,23 +103,44 @@ const TypedText = memo(function TypedText({
   clusters,
   visible,
   style,
+  onWidestLine,
   testID,
 }: {
   clusters: readonly string[];
   visible: number;
   style: StyleProp<TextStyle>;
+  onWidestLine: (width: number) => void;
   testID?: string;
 }) {
   const shown = clusters.slice(0, visible).join('');
   const rest = clusters.slice(visible).join('');
+  const measure = useMemo(() => widestLineProps(onWidestLine), [onWidestLine]);
   return (
-    <Text style={style} testID={testID}>
+    <Text style={style} testID={testID} {...measure}>
       {shown}
       {rest !== '' && (
         <Text style={styles.unrevealed} testID={testID && `${testID}-rest`}>
           {rest}
         </Text>
       )}
+    </Text>
+  );
+});
+
+/** A line still to come, laid out for its width only; memoised, so it is measured once per text. */
+const UnseenText = memo(function UnseenText({
+  text,
+  style,
+  onWidestLine,
+}: {
+  text: string;
+  style: StyleProp<TextStyle>;
+  onWidestLine: (width: number) => void;
+}) {
+  const measure = useMemo(() => widestLineProps(onWidestLine), [onWidestLine]);
+  return (
+    <Text style={[style, styles.unrevealed]} {...measure}>
+      {text}
     </Text>
   );
 });
@@ -151,7 +204,35 @@ function useTypewriterRuns(
   return visible;
 }
 
+/**
+ * The group's width from the widest line of its texts, measured once per set of texts (window
+ * width, loaded fonts) while the group is free to take what it needs; `reporters[i]` is told line i's
+ * widest line. Until every line has reported, the group keeps its natural size.
+ */
+function useWidestLineFit(texts: string, count: number) {
+  const { width: windowWidth } = useWindowDimensions();
+  const key = `${windowWidth}\u0002${useTextLayoutEpoch()}\u0002${texts}`;
+  const [fitted, setFitted] = useState<{ key: string; width: number }>();
+  const reporters = useMemo(() => {
+    const widths: (number | undefined)[] = Array.from({ length: count }, () => undefined);
+    let done = false;
+    return widths.map((_, index) => (width: number) => {
+      // Laid out again at the fitted width, the lines report what they already did.
+      if (done) return;
+      widths[index] = width;
+      if (widths.some((known) => known === undefined)) return;
+      done = true;
+      // Rounded up, and a pixel to spare, so the fitted box never breaks a line anew.
+      setFitted({ key, width: Math.ceil(Math.max(...(widths as number[]))) + 1 });
+    });
+  }, [key, count]);
+  const style = fitted?.key === key && fitted.width > 1 ? { width: fitted.width } : undefined;
+  return { reporters, style };
+}
+
 const styles = StyleSheet.create({
+  // Laid out for its width alone: no height, and its texts unpainted like a line's unrevealed part.
+  sizer: { height: 0, overflow: 'hidden' },
   unrevealed: Platform.select({
     // On the web the gradient is the text's own background, clipped to every glyph inside the
     // box, so a transparent colour is not enough: the glyphs must not be painted at all.

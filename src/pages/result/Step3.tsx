@@ -36,9 +36,10 @@ export function Step3() {
         testID="step3-heading"
       />
       <View style={styles.skinBlock}>
-        {/* One gradient across the group, as wide as its widest line. */}
+        {/* One gradient across the group, as wide as its widest line once all three are in. */}
         <TypewriterGroup
           lines={lines}
+          sizeTo={[stain, acne, darkCircle]}
           colors={gradients.skin}
           textStyle={styles.skinLine}
           style={styles.skinGroup}
