@@ -39,7 +39,9 @@ export function privacyPolicyItems(contactEmail: string): PolicyItem[] {
     ]),
     heading('contact us'),
     paragraph(
-      [`If you have any questions about this Privacy Policy, please write to us at ${contactEmail}.`],
+      // The address has a line of its own: an unbreakable word would leave the justified line
+      // before it with wide gaps on a narrow screen.
+      ['If you have any questions about this Privacy Policy, please write to us at:', contactEmail],
       {
         last: true,
       },

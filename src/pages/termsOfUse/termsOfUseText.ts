@@ -58,7 +58,8 @@ export function termsOfUseItems(contactEmail: string): PolicyItem[] {
     ]),
     heading('10. Contact Us'),
     paragraph([
-      `If you have any questions, concerns or feedback about these Terms or the App, please write to us at ${contactEmail}.`,
+      'If you have any questions, concerns or feedback about these Terms or the App, please write to us at:',
+      contactEmail,
     ]),
     paragraph(
       ['By using the App, you acknowledge that you have read, understood and agreed to these Terms of Use.'],
