@@ -10,20 +10,25 @@ import { Splash } from './splash/Splash';
  * export splits on `import()`), fetched when it is first shown.
  */
 const Home = lazyPage(() => import('./home/Home').then((m) => m.Home));
+const Result = lazyPage(() => import('./result/Result').then((m) => m.Result));
+const ErrorPage = lazyPage(() => import('./errorPage/ErrorPage').then((m) => m.ErrorPage));
 
 export const routeTable: readonly [RouteName, ComponentType][] = [
   ['/splash', Splash],
   ['/home', Home],
-  ['/result', lazyPage(() => import('./result/Result').then((m) => m.Result))],
+  ['/result', Result],
   ['/privacyPolicy', lazyPage(() => import('./privacyPolicy/PrivacyPolicy').then((m) => m.PrivacyPolicy))],
   ['/termsOfUse', lazyPage(() => import('./termsOfUse/TermsOfUse').then((m) => m.TermsOfUse))],
-  ['/errorPage', lazyPage(() => import('./errorPage/ErrorPage').then((m) => m.ErrorPage))],
+  ['/errorPage', ErrorPage],
 ];
 
 /**
  * Starts loading the home page while the splash is on screen, so it is there when the splash
- * hands over. A failure here is left to the page's own load, which tries again and reports.
+ * hands over, and after it the two pages an analysis ends on, so neither flashes empty after the
+ * interstitial. A failure here is left to the page's own load, which tries again and reports.
  */
 export function preloadNextPage(): void {
-  Home.preload().catch(() => undefined);
+  Home.preload()
+    .then(() => Promise.all([Result.preload(), ErrorPage.preload()]))
+    .catch(() => undefined);
 }
