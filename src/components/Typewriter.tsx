@@ -59,7 +59,9 @@ export function TypewriterGroup({
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const clusters = useMemo(() => lines.map((line) => collectGraphemes(line.text)), [texts]);
   const visible = useTypewriterRuns(lines, clusters, clock);
-  const fit = useWidestLineFit(`${texts}\u0001${sizeTo.join('\u0000')}`, lines.length + sizeTo.length);
+  // Sized by the lines to come when there are any, so adding a line never sets the width afresh.
+  const sizedBy = sizeTo.length > 0 ? sizeTo : lines.map((line) => line.text);
+  const fit = useWidestLineFit(sizedBy.join('\u0000'), sizedBy.length);
   return (
     <GradientText colors={colors} style={[style, fit.style]} testID={testID}>
       {clusters.map((lineClusters, index) => (
@@ -68,19 +70,14 @@ export function TypewriterGroup({
           clusters={lineClusters}
           visible={visible[index] ?? 0}
           style={textStyle}
-          onWidestLine={fit.reporters[index]}
+          onWidestLine={sizeTo.length > 0 ? undefined : fit.reporters[index]}
           testID={testID && `${testID}-${index}`}
         />
       ))}
       {sizeTo.length > 0 && (
         <View style={styles.sizer} aria-hidden>
           {sizeTo.map((text, index) => (
-            <UnseenText
-              key={index}
-              text={text}
-              style={textStyle}
-              onWidestLine={fit.reporters[lines.length + index]}
-            />
+            <UnseenText key={index} text={text} style={textStyle} onWidestLine={fit.reporters[index]} />
           ))}
         </View>
       )}
@@ -109,12 +106,12 @@ const TypedText = memo(function TypedText({
   clusters: readonly string[];
   visible: number;
   style: StyleProp<TextStyle>;
-  onWidestLine: (width: number) => void;
+  onWidestLine?: (width: number) => void;
   testID?: string;
 }) {
   const shown = clusters.slice(0, visible).join('');
   const rest = clusters.slice(visible).join('');
-  const measure = useMemo(() => widestLineProps(onWidestLine), [onWidestLine]);
+  const measure = useMemo(() => onWidestLine && widestLineProps(onWidestLine), [onWidestLine]);
   return (
     <Text style={style} testID={testID} {...measure}>
       {shown}
