@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Typewriter, TypewriterGroup, type TypewriterLine } from './Typewriter';
 
@@ -169,5 +169,37 @@ describe('life in a view', () => {
     expect(shown('tw-0')).toBe("The score is 76.5, in the world's");
     expect(textCommits).toBe(33);
     expect(viewRenders).toBe(1);
+  });
+});
+
+describe('width', () => {
+  /** Every copy of `testID` reports its lines, the widest `width` wide. */
+  const laidOut = (testID: string, width: number) =>
+    // The lines to come are hidden from assistive technology, so hidden elements are asked for too.
+    screen.getAllByTestId(testID, { includeHiddenElements: true }).forEach((text) => {
+      fireEvent(text, 'textLayout', { nativeEvent: { lines: [{ width: width - 40 }, { width }] } });
+    });
+  const groupWidth = () => StyleSheet.flatten(screen.getByTestId('group').props.style).width;
+
+  test('a text that wraps makes its block as wide as its widest line, not the whole width', () => {
+    render(<Typewriter text="Top 23.8%" intervalMs={100} colors={colors} testID="group" />);
+    expect(groupWidth()).toBeUndefined();
+    laidOut('group-0', 214.6);
+    expect(groupWidth()).toBe(216);
+    // Laid out again at that width, it reports the same and nothing changes.
+    laidOut('group-0', 214.6);
+    expect(groupWidth()).toBe(216);
+  });
+
+  test('lines to come size the group from the start, so adding one keeps its width', () => {
+    const all = ['* stain: 12.0%', '* acne: 3%', '* dark circle: 13.537%'];
+    const lines = (count: number) => all.slice(0, count).map((text) => ({ text, intervalMs: 40 }));
+    const { rerender } = render(<TypewriterGroup lines={[]} sizeTo={all} colors={colors} testID="group" />);
+    [177.2, 120, 170].forEach((width, index) => laidOut(`group-unseen-${index}`, width));
+    expect(groupWidth()).toBe(179);
+    for (const count of [1, 2, 3]) {
+      rerender(<TypewriterGroup lines={lines(count)} sizeTo={all} colors={colors} testID="group" />);
+      expect(groupWidth()).toBe(179);
+    }
   });
 });

@@ -77,7 +77,13 @@ export function TypewriterGroup({
       {sizeTo.length > 0 && (
         <View style={styles.sizer} aria-hidden>
           {sizeTo.map((text, index) => (
-            <UnseenText key={index} text={text} style={textStyle} onWidestLine={fit.reporters[index]} />
+            <UnseenText
+              key={index}
+              text={text}
+              style={textStyle}
+              onWidestLine={fit.reporters[index]}
+              testID={testID && `${testID}-unseen-${index}`}
+            />
           ))}
         </View>
       )}
@@ -129,14 +135,16 @@ const UnseenText = memo(function UnseenText({
   text,
   style,
   onWidestLine,
+  testID,
 }: {
   text: string;
   style: StyleProp<TextStyle>;
   onWidestLine: (width: number) => void;
+  testID?: string;
 }) {
   const measure = useMemo(() => widestLineProps(onWidestLine), [onWidestLine]);
   return (
-    <Text style={[style, styles.unrevealed]} {...measure}>
+    <Text style={[style, styles.unrevealed]} testID={testID} {...measure}>
       {text}
     </Text>
   );
