@@ -103,7 +103,8 @@ describe('face detect client', () => {
         await (second as unknown as { _client: () => unknown })._client(),
       );
     });
-  });
+    // A fresh module registry loads the client's whole import graph again before two real requests.
+  }, 20_000);
 });
 
 describe('connect timeout', () => {
