@@ -47,7 +47,13 @@ test('a photo picked through the sheet is analysed once and reaches the result p
       page.evaluate(async () => {
         const shown = document.querySelector('[data-testid="home-photo"] img') as HTMLImageElement | null;
         if (!shown?.src.startsWith('blob:')) return 'not prepared yet';
-        await shown.decode();
+        // The picked file shows first and the prepared copy replaces it; a decode that the
+        // replacement cuts short rejects, and the next poll looks again.
+        const decoded = await shown.decode().then(
+          () => true,
+          () => false,
+        );
+        if (!decoded) return 'not prepared yet';
         return shown.naturalHeight > shown.naturalWidth ? 'upright' : 'sideways';
       }),
     )

@@ -146,7 +146,7 @@ export async function main({ registerRoot = registerRootComponent }: StartUpOpti
       <MyApp />
     </FaceProviderContext>,
   );
-  // 9. The splash is up: fetch the page it hands over to while it runs (the web build's pages
-  // load on first use), so the home page shows at once.
+  // 9. The splash is up: fetch the pages an analysis ends on while it runs (the web build's later
+  // pages load on first use), so neither shows empty after the interstitial.
   preloadNextPage();
 }

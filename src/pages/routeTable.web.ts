@@ -1,15 +1,17 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from '../navigation/routes';
+import { Home } from './home/Home';
 import { lazyPage } from './lazyPage';
 import { Splash } from './splash/Splash';
 
 /**
  * The web build's route table. A browser downloads and parses all of the entry script before it
- * paints anything, so only the splash comes with it; every other page is its own chunk (the
- * export splits on `import()`), fetched when it is first shown.
+ * paints anything, so only the splash and the home page it hands over to come with it; every
+ * other page is its own chunk (the export splits on `import()`). Home stays in the entry because
+ * a splash that hands over before the home chunk has arrived shows an empty page meanwhile: on a
+ * cold start with app-open ads off that cost more time to home than the smaller entry saved.
  */
-const Home = lazyPage(() => import('./home/Home').then((m) => m.Home));
 const Result = lazyPage(() => import('./result/Result').then((m) => m.Result));
 const ErrorPage = lazyPage(() => import('./errorPage/ErrorPage').then((m) => m.ErrorPage));
 
@@ -23,12 +25,10 @@ export const routeTable: readonly [RouteName, ComponentType][] = [
 ];
 
 /**
- * Starts loading the home page while the splash is on screen, so it is there when the splash
- * hands over, and after it the two pages an analysis ends on, so neither flashes empty after the
- * interstitial. A failure here is left to the page's own load, which tries again and reports.
+ * Starts loading the two pages an analysis ends on while the splash is on screen, so neither
+ * flashes empty after the interstitial. A failure here is left to the page's own load, which
+ * tries again and reports.
  */
 export function preloadNextPage(): void {
-  Home.preload()
-    .then(() => Promise.all([Result.preload(), ErrorPage.preload()]))
-    .catch(() => undefined);
+  Promise.all([Result.preload(), ErrorPage.preload()]).catch(() => undefined);
 }
