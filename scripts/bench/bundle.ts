@@ -9,11 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from '@playwright/test';
-
 import { startServices } from '../../server/main';
 import type { Bench, BenchRow } from '../bench';
-import { buildWeb, findChromium, root } from '../common';
+import { buildWeb, root } from '../common';
+import { launchChromium, median, ratioRow } from './_shared';
 
 const LOADS = 9;
 const BUNDLE_GOAL = 2.5;
@@ -87,17 +86,9 @@ function entryBundleKb(dist: string): number {
   );
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 /** Median first contentful paint (ms) of each site, loads interleaved, each in a fresh, cache-less context. */
 async function firstPaints(urls: readonly string[]): Promise<number[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
-  const browser = await chromium.launch({ executablePath });
+  const browser = await launchChromium();
   try {
     const samples = urls.map(() => [] as number[]);
     for (let load = 0; load < LOADS + 1; load += 1) {
@@ -146,22 +137,8 @@ const bench: Bench = {
         await Promise.all(servers.map((server) => server.close()));
       }
       return [
-        {
-          figure: 'entry bundle, gzip',
-          value: oursKb,
-          baseline: bareKb,
-          unit: 'kB',
-          goal: `≤ ${BUNDLE_GOAL}×`,
-          ok: oursKb <= BUNDLE_GOAL * bareKb,
-        },
-        {
-          figure: `first contentful paint, median of ${LOADS}`,
-          value: paints[0],
-          baseline: paints[1],
-          unit: 'ms',
-          goal: `≤ ${PAINT_GOAL}×`,
-          ok: paints[0] <= PAINT_GOAL * paints[1],
-        },
+        ratioRow('entry bundle, gzip', oursKb, bareKb, 'kB', BUNDLE_GOAL),
+        ratioRow(`first contentful paint, median of ${LOADS}`, paints[0], paints[1], 'ms', PAINT_GOAL),
       ];
     } finally {
       rmSync(scratch, { recursive: true, force: true });

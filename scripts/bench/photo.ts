@@ -8,26 +8,19 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium } from '@playwright/test';
-
 import { cameraPhoto } from '../../e2e/fixtures/drawing';
 import { pickPhoto } from '../../e2e/photo';
 import { openHome } from '../../e2e/services';
 import { startServices } from '../../server/main';
 import type { Bench, BenchRow } from '../bench';
-import { buildWeb, findChromium } from '../common';
+import { buildWeb } from '../common';
+import { launchChromium, median, ratioRow } from './_shared';
 
 const ROUNDS = 7;
 const SERVICE_LIMIT = 2 * 1024 * 1024;
 const OUR_LIMIT = 2_000_000;
 const TIME_GOAL = 3;
 const PHOTO_PATH = '/bench/camera-12mp.jpg';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 type Timings = { prepare: number[]; decode: number[]; side: number };
 
@@ -43,10 +36,8 @@ const bench: Bench = {
       const photoFile = join(scratch, 'camera-12mp.jpg');
       writeFileSync(photoFile, photo);
 
-      const executablePath = findChromium();
-      if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
+      const browser = await launchChromium();
       const services = await startServices({ port: 0, staticDir: dist });
-      const browser = await chromium.launch({ executablePath });
       try {
         process.env.LUMENO_E2E_URL = services.url;
         const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -99,14 +90,13 @@ const bench: Bench = {
             goal: `≤ ${OUR_LIMIT / 1000} kB`,
             ok: bodyBytes <= OUR_LIMIT,
           },
-          {
-            figure: `preparation (upright, ${timings.side} px, JPEG, Base64) vs decoding alone, median of ${ROUNDS}`,
-            value: prepare,
-            baseline: decode,
-            unit: 'ms',
-            goal: `≤ ${TIME_GOAL}×`,
-            ok: prepare <= TIME_GOAL * decode,
-          },
+          ratioRow(
+            `preparation (upright, ${timings.side} px, JPEG, Base64) vs decoding alone, median of ${ROUNDS}`,
+            prepare,
+            decode,
+            'ms',
+            TIME_GOAL,
+          ),
         ];
       } finally {
         await browser.close();

@@ -11,11 +11,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Browser, chromium } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 
 import { startServices } from '../../server/main';
 import type { Bench, BenchRow } from '../bench';
-import { buildWeb, findChromium } from '../common';
+import { buildWeb } from '../common';
+import { launchChromium, median, ratioRow } from './_shared';
 
 const ROUNDS = 7;
 const AD_LATENCY_MS = 400;
@@ -29,12 +30,6 @@ const OFF = JSON.stringify({
   native: { unitId: 'ca-app-pub-3940256099942544/2247696110', switch: true },
   step4: false,
 });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 type Stopwatch = { sawSplash: boolean; home?: number };
 
@@ -110,10 +105,8 @@ const bench: Bench = {
       const reuse = process.env.SPLASH_BENCH_DIST ?? process.env.BENCH_WEB_DIST;
       const dist = reuse ?? join(scratch, 'dist');
       if (!reuse) await buildWeb(dist);
-      const executablePath = findChromium();
-      if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
+      const browser = await launchChromium();
       const services = await startServices({ port: 0, staticDir: dist });
-      const browser = await chromium.launch({ executablePath });
       const put = async (path: string, body: unknown) => {
         const response = await fetch(`${services.url}${path}`, {
           method: path.endsWith('reset') ? 'POST' : 'PUT',
@@ -145,10 +138,6 @@ const bench: Bench = {
         await services.close();
       }
       const of = (name: keyof typeof scenarios, key: keyof Start) => median(times[name].map((t) => t[key]));
-      const preloadedBack = of('preloaded', 'back');
-      const freshBack = of('fresh', 'back');
-      const off = of('off', 'home');
-      const load = of('off', 'load');
       return [
         {
           // On a cold start the preload and the splash's own load set out at about the same time,
@@ -158,22 +147,20 @@ const bench: Bench = {
           baseline: of('fresh', 'home'),
           unit: 'ms',
         },
-        {
-          figure: `back in the app to home, the refilled preloaded ad vs a fresh load (${AD_LATENCY_MS} ms), median of ${ROUNDS}`,
-          value: preloadedBack,
-          baseline: freshBack,
-          unit: 'ms',
-          goal: `≤ ${RETURN_GOAL}×`,
-          ok: preloadedBack <= RETURN_GOAL * freshBack,
-        },
-        {
-          figure: `cold start to home, app-open ads switched off vs the document's own load, median of ${ROUNDS}`,
-          value: off,
-          baseline: load,
-          unit: 'ms',
-          goal: `≤ ${SWITCHED_OFF_GOAL}×`,
-          ok: off <= SWITCHED_OFF_GOAL * load,
-        },
+        ratioRow(
+          `back in the app to home, the refilled preloaded ad vs a fresh load (${AD_LATENCY_MS} ms), median of ${ROUNDS}`,
+          of('preloaded', 'back'),
+          of('fresh', 'back'),
+          'ms',
+          RETURN_GOAL,
+        ),
+        ratioRow(
+          `cold start to home, app-open ads switched off vs the document's own load, median of ${ROUNDS}`,
+          of('off', 'home'),
+          of('off', 'load'),
+          'ms',
+          SWITCHED_OFF_GOAL,
+        ),
       ];
     } finally {
       rmSync(scratch, { recursive: true, force: true });

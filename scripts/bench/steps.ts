@@ -9,13 +9,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { photos, pickPhoto } from '../../e2e/photo';
 import { control, openHome } from '../../e2e/services';
 import { startServices } from '../../server/main';
 import type { Bench, BenchRow } from '../bench';
-import { buildWeb, findChromium } from '../common';
+import { buildWeb } from '../common';
+import { launchChromium, ratioRow } from './_shared';
 
 const RENDERS_GOAL = 1;
 const FRAME_GOAL = 1.25;
@@ -92,9 +93,7 @@ const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / value
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
 
 async function measure(): Promise<BenchRow[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  const browser = await launchChromium({ args: ['--disable-gpu'] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -151,22 +150,20 @@ async function measure(): Promise<BenchRow[]> {
         goal: `≤ ${RENDERS_GOAL}`,
         ok: viewRenders / revealed <= RENDERS_GOAL,
       },
-      {
-        figure: 'mean frame time while the score types, against the idle page',
-        value: framesTyping,
-        baseline: framesIdle,
-        unit: 'ms',
-        goal: `≤ ${FRAME_GOAL}×`,
-        ok: framesTyping <= FRAME_GOAL * framesIdle,
-      },
-      {
-        figure: '95th percentile frame time while typing, against the idle page',
-        value: p95(typing.intervals),
-        baseline: p95(idle.intervals),
-        unit: 'ms',
-        goal: `≤ ${FRAME_GOAL}×`,
-        ok: p95(typing.intervals) <= FRAME_GOAL * p95(idle.intervals),
-      },
+      ratioRow(
+        'mean frame time while the score types, against the idle page',
+        framesTyping,
+        framesIdle,
+        'ms',
+        FRAME_GOAL,
+      ),
+      ratioRow(
+        '95th percentile frame time while typing, against the idle page',
+        p95(typing.intervals),
+        p95(idle.intervals),
+        'ms',
+        FRAME_GOAL,
+      ),
       {
         figure: 'main-thread task time per frame while typing, against the idle page',
         value: typing.busyMs / typing.intervals.length,
