@@ -459,12 +459,8 @@ describe('bodies the API cannot read', () => {
 describe('emulator script', () => {
   const script = (body: object): Promise<LightMyRequestResponse> =>
     app.inject({ method: 'PUT', url: '/__emulator/facepp', payload: body });
-
-  test('noface answers no faces but still checks credentials and image', async () => {
-    await script({ mode: 'noface' });
-    const ok = await detectMultipart([...CREDENTIALS, file(PHOTO), field('return_attributes', 'age')]);
-    expect(ok.statusCode).toBe(200);
-    expect(ok.json()).toMatchObject({ face_num: 0, faces: [] });
+  // A script shapes only the success answer: wrong credentials and unreadable images still fail.
+  const expectRequestChecked = async (): Promise<void> => {
     expectFaceppError(
       await detectMultipart([field('api_key', 'a'), field('api_secret', 'b'), file(PHOTO)]),
       401,
@@ -475,6 +471,14 @@ describe('emulator script', () => {
       400,
       'IMAGE_ERROR_UNSUPPORTED_FORMAT:image_file',
     );
+  };
+
+  test('noface answers no faces but still checks credentials and image', async () => {
+    await script({ mode: 'noface' });
+    const ok = await detectMultipart([...CREDENTIALS, file(PHOTO), field('return_attributes', 'age')]);
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toMatchObject({ face_num: 0, faces: [] });
+    await expectRequestChecked();
   });
 
   test.each<[object, number, string]>([
@@ -536,16 +540,7 @@ describe('emulator script', () => {
 
     test('keeps every check in front of it, holds for the following answers, and ends with the script', async () => {
       await script({ answerText: written });
-      expectFaceppError(
-        await detectMultipart([field('api_key', 'a'), field('api_secret', 'b'), file(PHOTO)]),
-        401,
-        'AUTHENTICATION_ERROR',
-      );
-      expectFaceppError(
-        await detectMultipart([...CREDENTIALS, file(Buffer.from('x'))]),
-        400,
-        'IMAGE_ERROR_UNSUPPORTED_FORMAT:image_file',
-      );
+      await expectRequestChecked();
       for (let i = 0; i < 2; i++)
         expect((await detectMultipart([...CREDENTIALS, file(PHOTO)])).body).toBe(written);
 
