@@ -39,7 +39,7 @@ import { ATTRIBUTE_NAMES, type AttributeName, detectFace, imageHash, imageId } f
 import { abandon, holdReply } from './hold';
 import { sendTooLarge } from './tooLarge';
 import { readImageInfo } from './image';
-import { type FormField, readForm } from './form';
+import { type FormField, readForm, unreadableFormMessage } from './form';
 import type { DetectRecord, ServicesState } from './state';
 import { deepMerge } from './validate';
 
@@ -149,12 +149,7 @@ export const faceppRoutes: FastifyPluginAsync<FaceppOptions> = async (app: Fasti
     if (held !== 'elapsed') return abandon(reply, held);
 
     try {
-      if (!reading.ok) {
-        throw new DetectError(
-          400,
-          reading.limit === null ? 'BAD_ARGUMENTS' : `BAD_ARGUMENTS: ${reading.limit}`,
-        );
-      }
+      if (!reading.ok) throw new DetectError(400, unreadableFormMessage(reading.limit));
       if (script.mode === 'error') throw new DetectError(script.status, script.errorMessage);
 
       const missing = ['api_key', 'api_secret'].filter((name) => textOf(name) === null);

@@ -77,6 +77,11 @@ export function readForm(contentType: string | undefined, body: unknown): FormRe
   return { ok: true, kind: null, fields: [] };
 }
 
+/** The service's answer to a body that is not ok: the limit it broke, where it broke one. */
+export function unreadableFormMessage(limit: string | null): string {
+  return limit === null ? 'BAD_ARGUMENTS' : `BAD_ARGUMENTS: ${limit}`;
+}
+
 // Browsers' own escaping of form names and file names (the HTML standard's multipart encoding).
 function quoted(text: string): string {
   return `"${text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A')}"`;

@@ -22,7 +22,7 @@ import Fastify, {
 } from 'fastify';
 
 import { sendFaceppError, sendFaceppNotFound } from './faceppErrors';
-import { encodeMultipart, encodeUrlEncoded, type FormField, readForm } from './form';
+import { encodeMultipart, encodeUrlEncoded, type FormField, readForm, unreadableFormMessage } from './form';
 import { MAX_HEADER_BYTES, REQUEST_BODY_LIMIT } from './limits';
 import { clientKey, RateLimiter, type RateLimitOptions } from './rateLimit';
 import { refuseOversizedContinue, sendTooLarge } from './tooLarge';
@@ -189,14 +189,7 @@ export async function buildProxy(opts: ProxyOptions): Promise<FastifyInstance> {
   app.post(DETECT_PATH, { onRequest: limitRate }, async (request, reply) => {
     const startedAt = Date.now();
     const reading = readForm(request.headers['content-type'], request.body);
-    if (!reading.ok) {
-      return sendFaceppError(
-        reply,
-        startedAt,
-        400,
-        reading.limit === null ? 'BAD_ARGUMENTS' : `BAD_ARGUMENTS: ${reading.limit}`,
-      );
-    }
+    if (!reading.ok) return sendFaceppError(reply, startedAt, 400, unreadableFormMessage(reading.limit));
     const fields = [
       credentialField('api_key', opts.apiKey),
       credentialField('api_secret', opts.apiSecret),
