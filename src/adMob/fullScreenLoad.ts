@@ -31,3 +31,23 @@ export function startFullScreenLoad<A extends FullScreenAd>(
   }
   return Promise.resolve();
 }
+
+/**
+ * The wait step the splash and the interstitial gate share: the ad of a holder that may still be
+ * loading, or nothing when the load failed or the ad came after `isOver()` turned true. A late ad
+ * is released here unseen, since its waiter has moved on and nobody else holds it.
+ */
+export async function awaitFullScreenAd<A extends FullScreenAd>(
+  completer: Completer<A>,
+  isOver: () => boolean,
+): Promise<A | undefined> {
+  let ad: A;
+  try {
+    ad = await completer.promise;
+  } catch {
+    return undefined;
+  }
+  if (!isOver()) return ad;
+  void ad.dispose().catch(() => undefined);
+  return undefined;
+}

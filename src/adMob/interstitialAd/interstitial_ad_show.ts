@@ -2,6 +2,7 @@ import { Loading } from '../../components/Loading';
 import type { InterstitialAd } from '../../platform/ads/types';
 import { find } from '../../platform/registry';
 import { AdsController } from '../ads_controller';
+import { awaitFullScreenAd } from '../fullScreenLoad';
 import { readSwitch, readUnitId, Remote } from '../remote_controller';
 import { PreloadedInterstitialAd } from './preloaded_interstitial_ad';
 
@@ -71,16 +72,10 @@ export class InterstitialAdShow {
   }
 
   async _showPreloadedAd(holder: PreloadedInterstitialAd): Promise<void> {
-    let ad: InterstitialAd;
-    try {
-      ad = await holder.completer.promise;
-    } catch {
+    // Nothing comes back for a failed load or for an ad that came after the gate had finished.
+    const ad = await awaitFullScreenAd(holder.completer, () => this.finished);
+    if (!ad) {
       this._handleError();
-      return;
-    }
-    if (this.finished) {
-      // Too late: the flow has moved on, so the ad is released unseen.
-      this._release(ad);
       return;
     }
     clearTimeout(this.waitLimit);

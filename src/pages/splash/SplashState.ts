@@ -1,5 +1,6 @@
 import { AdsController } from '../../adMob/ads_controller';
 import type { Completer } from '../../adMob/completer';
+import { awaitFullScreenAd } from '../../adMob/fullScreenLoad';
 import { AD_WAIT_LIMIT_MS } from '../../adMob/interstitialAd/interstitial_ad_show';
 import { PreloadedOpenAd } from '../../adMob/openAd/preloaded_open_ad';
 import { readSwitch, readUnitId, Remote, type RemoteMap } from '../../adMob/remote_controller';
@@ -208,19 +209,10 @@ export class SplashState {
 
   /** Waits for the holder's ad (it may still be loading, or already settled), then shows it. */
   async _showPreloadedAd(holder: OpenAdHolder): Promise<void> {
-    let ad: AppOpenAd;
-    try {
-      ad = await holder.completer.promise;
-    } catch {
-      this._handleError();
-      return;
-    }
-    if (this.ended) {
-      // Too late: the sequence has ended, so the ad is released unseen.
-      void ad.dispose().catch(() => undefined);
-      return;
-    }
-    this._showAd(ad);
+    // Nothing comes back for a failed load or for an ad that came after the sequence had ended.
+    const ad = await awaitFullScreenAd(holder.completer, () => this.ended);
+    if (ad) this._showAd(ad);
+    else this._handleError();
   }
 
   /** The show step: exactly the dismissed and failed-to-show callbacks, then the show request. */
