@@ -2,14 +2,13 @@
  * `npm run services`: starts the local services from environment settings.
  * startServices() is the same thing for scripts and tests that run it in-process.
  */
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import { config as loadDotenv } from 'dotenv';
 
 import { buildServer, type ServerOptions } from './app';
 import devCredentials from './dev-credentials.json';
-import { closeOnSignals, runMain } from './lifecycle';
+import { closeOnSignals, listen, type RunningServer, runMain } from './lifecycle';
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -21,10 +20,7 @@ export interface StartOptions extends Partial<ServerOptions> {
   host?: string;
 }
 
-export interface RunningServices {
-  url: string;
-  close(): Promise<void>;
-}
+export type RunningServices = RunningServer;
 
 /** Starts the services with the emulator on and the development credentials unless told otherwise. */
 export async function startServices(opts: StartOptions = {}): Promise<RunningServices> {
@@ -38,19 +34,7 @@ export async function startServices(opts: StartOptions = {}): Promise<RunningSer
     imageLimit: opts.imageLimit,
     logger: opts.logger,
   });
-  try {
-    await app.listen({ port: opts.port ?? DEFAULT_PORT, host });
-  } catch (error) {
-    await app.close();
-    throw error;
-  }
-  const { port } = app.server.address() as AddressInfo;
-  return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
-    close: async () => {
-      await app.close();
-    },
-  };
+  return listen(app, opts.port ?? DEFAULT_PORT, host);
 }
 
 const OFF_VALUES = ['0', 'false', 'off', 'no'];

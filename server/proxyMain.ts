@@ -4,10 +4,9 @@
  * beyond the production dependencies, so it runs from `npm ci --omit=dev`.
  */
 import net from 'node:net';
-import type { AddressInfo } from 'node:net';
 
 import { buildProxy, DEFAULT_UPSTREAM, type ProxyOptions } from './proxy';
-import { closeOnSignals, runMain } from './lifecycle';
+import { closeOnSignals, listen, type RunningServer, runMain } from './lifecycle';
 
 export interface ProxyConfig extends ProxyOptions {
   port: number;
@@ -131,26 +130,8 @@ export function proxyConfigFromEnv(env: Env): ProxyConfig {
   };
 }
 
-export interface RunningProxy {
-  url: string;
-  close(): Promise<void>;
-}
-
-export async function startProxy(config: ProxyConfig): Promise<RunningProxy> {
-  const app = await buildProxy(config);
-  try {
-    await app.listen({ port: config.port, host: config.host });
-  } catch (error) {
-    await app.close();
-    throw error;
-  }
-  const { port } = app.server.address() as AddressInfo;
-  return {
-    url: `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`,
-    close: async () => {
-      await app.close();
-    },
-  };
+export async function startProxy(config: ProxyConfig): Promise<RunningServer> {
+  return listen(await buildProxy(config), config.port, config.host);
 }
 
 async function main(): Promise<void> {
