@@ -121,13 +121,12 @@ export class SplashState {
   }
 
   private async onConsentInfoUpdated(): Promise<void> {
-    let available: boolean;
+    // A query that raises is a consent step that failed, and every such step goes on to the ad.
+    let available = false;
     try {
       available = await this.deps.consent.isConsentFormAvailable();
     } catch {
-      // A query that raises is a consent step that failed, and every such step goes on to the ad.
-      void this._openAdInit();
-      return;
+      // Left unavailable.
     }
     if (available) this.loadForm();
     else void this._openAdInit();
@@ -146,12 +145,11 @@ export class SplashState {
   }
 
   private async onFormLoaded(form: ConsentForm): Promise<void> {
-    let status: string;
+    let status: string | undefined;
     try {
       status = await this.deps.consent.getConsentStatus();
     } catch {
-      void this._openAdInit();
-      return;
+      // Left unknown, which is not "required".
     }
     if (status !== 'required') {
       void this._openAdInit();
