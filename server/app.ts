@@ -31,11 +31,10 @@ export interface ServerOptions {
   logger?: boolean;
 }
 
-export const DEFAULT_BODY_LIMIT = REQUEST_BODY_LIMIT;
 export const DEFAULT_IMAGE_LIMIT = 2 * 1024 * 1024;
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const bodyLimit = opts.bodyLimit ?? REQUEST_BODY_LIMIT;
   const imageLimit = opts.imageLimit ?? DEFAULT_IMAGE_LIMIT;
   const state = new ServicesState();
 
