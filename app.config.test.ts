@@ -4,7 +4,8 @@ import { join } from 'node:path';
 
 import devCredentials from './server/dev-credentials.json';
 import eas from './eas.json';
-import appConfig, { readBuildSettings } from './app.config';
+import appConfig from './app.config';
+import { readBuildSettings } from './config/buildSettings';
 
 const key = 'k'.repeat(32);
 const secret = 's'.repeat(32);

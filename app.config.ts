@@ -15,8 +15,6 @@ import {
   withSymbolUploadPlist,
 } from './config/nativeProject';
 
-export { readBuildSettings } from './config/buildSettings';
-
 // `any`: each plugin takes options of its own type.
 type PluginEntry = string | [string, unknown] | ConfigPlugin | [ConfigPlugin<any>, unknown];
 
