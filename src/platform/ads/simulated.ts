@@ -14,15 +14,12 @@ import type { AdsSdk, ConsentPort, NativeAdViewComponent } from './types';
  * drawn by `AdOverlayHost` above the whole app, and hold an own-activity cover while on screen.
  */
 
-export { type OverlayEntry, OverlayStore } from './overlays';
-export { SimulatedNativeAdView } from './SimulatedViews';
+export { type OverlayEntry } from './overlays';
 export { SimulatedNativeAd } from './simulatedAds';
-export { toConsentStatus } from './simulatedConsent';
 export {
   type AdScript,
   type LoadOutcome,
   type LoadTicket,
-  type NativeCreative,
   type ScriptConsentStatus,
   type ShowOutcome,
   SIMULATED_DOMAIN,

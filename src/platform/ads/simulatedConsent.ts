@@ -12,7 +12,7 @@ const consentStatuses: Record<ScriptConsentStatus, ConsentStatus> = {
   UNKNOWN: 'unknown',
 };
 
-export function toConsentStatus(status: string): ConsentStatus {
+function toConsentStatus(status: string): ConsentStatus {
   return consentStatuses[status as ScriptConsentStatus] ?? 'unknown';
 }
 
