@@ -61,16 +61,14 @@ function checkFont(font: Buffer, source: Buffer) {
 }
 
 /** The display font, under the family name the pages ask for, with its licence beside it. */
-function writeFont(): string {
+function writeFont(): void {
   const fredoka = join(root, 'node_modules', '@expo-google-fonts', 'fredoka');
   mkdirSync(fonts, { recursive: true });
   const source = readFileSync(join(fredoka, '600SemiBold', 'Fredoka_600SemiBold.ttf'));
   const font = renameFont(source, 'QingSong');
   checkFont(font, source);
-  const file = join(fonts, 'QingSong.ttf');
-  writeFileSync(file, font);
+  writeFileSync(join(fonts, 'QingSong.ttf'), font);
   writeFileSync(join(fonts, 'OFL.txt'), readFileSync(join(fredoka, 'LICENSE_FONT')));
-  return file;
 }
 
 /**
