@@ -228,7 +228,7 @@ export function readBuildSettings(env: Env, root: string = projectRoot): BuildSe
     facepp: faceppSettings(),
     firebase: firebaseOptions(),
     adUnits: { android: unitIds('android'), ios: unitIds('ios') },
-    storeUrl: setting('STORE_URL', 'https://play.google.com/store/apps/details?id=com.lumeno.app')!,
+    storeUrl: setting('STORE_URL', `https://play.google.com/store/apps/details?id=${ANDROID_PACKAGE}`)!,
     contactEmail: setting('CONTACT_EMAIL', 'support@lumeno.app')!,
     localServicesUrl: target === 'web' ? (setting('LOCAL_SERVICES_URL') ?? '') : '',
   };
