@@ -47,7 +47,7 @@ function base64Of(blob: Blob): Promise<string> {
   });
 }
 
-export const webPhotoCodec: PhotoCodec<WebDecoded> = {
+const webPhotoCodec: PhotoCodec<WebDecoded> = {
   async decode(image) {
     const bitmap = await createImageBitmap(await blobOf(image), { imageOrientation: 'from-image' });
     return { bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };

@@ -8,25 +8,11 @@ type NodeDecoded = Decoded & { pixels: Buffer; channels: 1 | 2 | 3 | 4 };
 /**
  * Jest's twin does the real pixel work with sharp, so tests see real results: the picked
  * image's `uri` is a file path, decoded upright from its EXIF orientation like the devices do.
- * `failNextPreparations` makes the next ones fail to decode.
  */
-let failures = 0;
 let made = 0;
 
-export function failNextPreparations(count = 1): void {
-  failures = count;
-}
-
-export function resetPhotoPreparer(): void {
-  failures = 0;
-}
-
-export const nodePhotoCodec: PhotoCodec<NodeDecoded> = {
+const nodePhotoCodec: PhotoCodec<NodeDecoded> = {
   async decode(image) {
-    if (failures > 0) {
-      failures -= 1;
-      throw new Error('scripted decoding failure');
-    }
     const { data, info } = await sharp(image.uri).rotate().raw().toBuffer({ resolveWithObject: true });
     return {
       pixels: data,
