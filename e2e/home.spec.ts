@@ -31,6 +31,21 @@ async function detectRequests(page: Page): Promise<DetectRequest[]> {
   return (await control(page.request, 'GET', '/__emulator/facepp/requests')) as DetectRequest[];
 }
 
+/** Counts the file choosers the page raises from now on. */
+function countChoosers(page: Page): () => number {
+  let choosers = 0;
+  page.on('filechooser', () => choosers++);
+  return () => choosers;
+}
+
+/** Opens the photo sheet from the picture area; resolves once it has slid fully in. */
+async function openSheet(page: Page) {
+  await page.getByRole('button', { name: 'Choose a photo' }).click();
+  const sheet = page.getByTestId('photo-sheet');
+  await expect(sheet).toBeInViewport({ ratio: 1 });
+  return sheet;
+}
+
 async function nativeLoads(page: Page): Promise<number> {
   const log = (await control(page.request, 'GET', '/__emulator/ads/log')) as AdLogEntry[];
   return log.filter((entry) => entry.format === 'native' && entry.op === 'load').length;
@@ -135,11 +150,9 @@ test('the sheet closes with "取消", a tap outside it and a drag down, and open
 }) => {
   await openHome(page);
   const sheet = page.getByTestId('photo-sheet');
-  let choosers = 0;
-  page.on('filechooser', () => choosers++);
+  const choosers = countChoosers(page);
   const open = async () => {
-    await page.getByRole('button', { name: 'Choose a photo' }).click();
-    await expect(sheet).toBeInViewport({ ratio: 1 });
+    await openSheet(page);
     const box = (await sheet.boundingBox())!;
     expect(Math.round(box.height)).toBe(160);
     return box;
@@ -161,18 +174,15 @@ test('the sheet closes with "取消", a tap outside it and a drag down, and open
   await page.mouse.move(x, box.y + 130, { steps: 5 });
   await page.mouse.up();
   await expect(sheet).toHaveCount(0);
-  expect(choosers).toBe(0);
+  expect(choosers()).toBe(0);
 });
 
 test('a drag begun while the sheet slides away neither holds it on screen nor picks a row', async ({
   page,
 }) => {
   await openHome(page);
-  const sheet = page.getByTestId('photo-sheet');
-  let choosers = 0;
-  page.on('filechooser', () => choosers++);
-  await page.getByRole('button', { name: 'Choose a photo' }).click();
-  await expect(sheet).toBeInViewport({ ratio: 1 });
+  const choosers = countChoosers(page);
+  const sheet = await openSheet(page);
   await page.waitForTimeout(300);
   const box = (await sheet.boundingBox())!;
   const x = box.x + box.width / 2;
@@ -186,9 +196,8 @@ test('a drag begun while the sheet slides away neither holds it on screen nor pi
   await page.mouse.up();
 
   await expect(sheet).toHaveCount(0);
-  await page.getByRole('button', { name: 'Choose a photo' }).click();
-  await expect(sheet).toBeInViewport({ ratio: 1 });
-  expect(choosers).toBe(0);
+  await openSheet(page);
+  expect(choosers()).toBe(0);
 });
 
 test('the drawer opens from the menu over the top bar and closes with a tap beside it', async ({ page }) => {
@@ -235,8 +244,7 @@ for (const viewport of [
     await openHome(page);
     await expect(page.getByTestId('native-ad-slot')).toBeVisible();
     await page.screenshot({ path: `${shots}/home-empty-${viewport.name}.png` });
-    await page.getByRole('button', { name: 'Choose a photo' }).click();
-    await expect(page.getByTestId('photo-sheet')).toBeInViewport({ ratio: 1 });
+    await openSheet(page);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/home-sheet-${viewport.name}.png` });
     await page.getByText('取消', { exact: true }).click();
