@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { gradients } from '../../components/gradientTextTypes';
-import { Typewriter } from '../../components/Typewriter';
 import { useFaceProvider } from '../../providers/FaceProvider';
+import { StepFigure, StepSentence } from './StepLines';
 import { stepStyles } from './stepStyles';
-import { AGE_SENTENCE, ageLine, SENTENCE_INTERVAL_MS } from './stepTexts';
+import { AGE_SENTENCE, ageLine } from './stepTexts';
 
 /** The estimated age, in the form the service wrote it, a second after its sentence has typed. */
 export function Step2() {
@@ -14,26 +14,14 @@ export function Step2() {
   const ageText = faceProvider.ageText;
   return (
     <View style={stepStyles.box} testID="step2">
-      <Typewriter
+      <StepSentence
         text={AGE_SENTENCE}
-        intervalMs={SENTENCE_INTERVAL_MS}
         onFinished={() => setShowAge(true)}
         colors={gradients.age}
-        textStyle={stepStyles.sentence}
-        style={stepStyles.block}
         testID="step2-sentence"
       />
       <View style={stepStyles.gapUnderSentence} />
-      {showAge && (
-        <Typewriter
-          text={ageLine(ageText)}
-          intervalMs={SENTENCE_INTERVAL_MS}
-          colors={gradients.age}
-          textStyle={stepStyles.figure}
-          style={stepStyles.block}
-          testID="step2-age"
-        />
-      )}
+      {showAge && <StepFigure text={ageLine(ageText)} colors={gradients.age} testID="step2-age" />}
       <View style={stepStyles.gapUnderFigure} />
     </View>
   );

@@ -2,11 +2,12 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { gradients } from '../../components/gradientTextTypes';
-import { Typewriter, TypewriterGroup, type TypewriterLine } from '../../components/Typewriter';
+import { TypewriterGroup, type TypewriterLine } from '../../components/Typewriter';
 import { useFaceProvider } from '../../providers/FaceProvider';
 import { QINGSONG } from '../../theme/fonts';
+import { StepSentence } from './StepLines';
 import { stepStyles } from './stepStyles';
-import { SENTENCE_INTERVAL_MS, SKIN_HEADING, SKIN_LINE_INTERVAL_MS, skinLines } from './stepTexts';
+import { SKIN_HEADING, SKIN_LINE_INTERVAL_MS, skinLines } from './stepTexts';
 
 /** The skin problems: a heading, then stain, acne and dark circle, each a second after the one before. */
 export function Step3() {
@@ -26,13 +27,10 @@ export function Step3() {
   if (showDarkCircle) lines.push({ text: darkCircle, intervalMs: SKIN_LINE_INTERVAL_MS });
   return (
     <View style={stepStyles.box} testID="step3">
-      <Typewriter
+      <StepSentence
         text={SKIN_HEADING}
-        intervalMs={SENTENCE_INTERVAL_MS}
         onFinished={() => setShowStain(true)}
         colors={gradients.skin}
-        textStyle={stepStyles.sentence}
-        style={stepStyles.block}
         testID="step3-heading"
       />
       <View style={styles.skinBlock}>
