@@ -8,7 +8,7 @@ import { startBlackhole } from '../testing/blackhole';
 import { makePng } from '../testing/images';
 import { testSettings } from '../testing/testSettings';
 import { API } from './API';
-import { writtenForm } from './decodeJson';
+import { writtenForm } from './writtenForms';
 
 /** The client against the local services, over real HTTP on loopback. */
 let services: RunningServices;

@@ -2,8 +2,6 @@ import { isLosslessNumber, parse } from 'lossless-json';
 
 import { rememberWrittenForms } from './writtenForms';
 
-export { writtenForm } from './writtenForms';
-
 /**
  * JSON decoding that remembers how each number was written. `JSON.parse` turns 12.0 and 12 into
  * the same number, but the result page shows the service's figures as it sent them, and Hermes

@@ -1,6 +1,7 @@
 import { inspect } from 'node:util';
 
-import { decodeJson, writtenForm } from '../api/decodeJson';
+import { decodeJson } from '../api/decodeJson';
+import { writtenForm } from '../api/writtenForms';
 import { oneDecimal, shownMember, writtenNumber } from './numberFormat';
 
 describe('one decimal, half up from the exact value', () => {
