@@ -191,21 +191,14 @@ export class HomeState implements RouteAware {
 
   /** The analysis button; returns once the analysis has been started, queued or refused. */
   handleDetect(): void {
-    if (this.preparing) {
-      if (!this.canDetect) return;
-      this.canDetect = false;
-      void this.deps.loading.show(LOADING_STATUS);
-      void this.detectWhenPrepared();
-      return;
-    }
-    if (!this.imgBase64) {
+    if (!this.preparing && !this.imgBase64) {
       void this.deps.loading.showError(NO_FACE_TOAST);
       return;
     }
     if (!this.canDetect) return;
     this.canDetect = false;
     void this.deps.loading.show(LOADING_STATUS);
-    void this.detect(this.imgBase64);
+    void this.detectWhenPrepared();
   }
 
   /** The button's tap: the analysis, then its event, also when the analysis was refused. */
@@ -214,6 +207,7 @@ export class HomeState implements RouteAware {
     this.deps.logEvent('step1');
   }
 
+  /** Sends the photo on show, at once when it is prepared, or once its preparation ends. */
   private async detectWhenPrepared(): Promise<void> {
     // A newer pick while waiting replaces the photo on show, so wait for that one instead.
     while (this.preparing) await this.preparing;
