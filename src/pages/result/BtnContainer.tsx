@@ -8,7 +8,7 @@ import type { ResultState } from './ResultState';
 type Props = {
   /** A copy of the page's step, given at every build. */
   stepKey: string;
-  /** The page state that built the block, for the step change. */
+  /** The page's state, for the step change; the page keeps one for its whole life. */
   resultState: ResultState;
   /** Tests only. */
   deps?: BtnContainerDeps;
@@ -17,9 +17,6 @@ type Props = {
 /** The step's one button: "Age Test", "Skin Condition" or "New Round!". */
 export function BtnContainer({ stepKey, resultState, deps }: Props) {
   const [state] = useState(() => new BtnContainerState(resultState, deps));
-  useEffect(() => {
-    state.attach(resultState);
-  });
   useEffect(() => () => state.dispose(), [state]);
   const button = stepButton(stepKey);
   return (

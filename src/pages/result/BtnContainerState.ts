@@ -47,15 +47,10 @@ export class BtnContainerState {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
-    /** The page state that built the block, read when a continuation runs. */
-    private resultState: ResultState,
+    /** The page's state, made once with the page, so the same one at every build. */
+    private readonly resultState: ResultState,
     private readonly deps: BtnContainerDeps = appDeps,
   ) {}
-
-  /** The page state of the latest build. */
-  attach(resultState: ResultState): void {
-    this.resultState = resultState;
-  }
 
   /** A tap on the button of step `stepKey`; its event is logged once the step's flow has started. */
   tap(stepKey: string): void {
