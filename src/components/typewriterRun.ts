@@ -49,16 +49,12 @@ export class TypewriterRun {
     this.startedAt = clock.now();
   }
 
-  get visibleCount(): number {
-    return this.visible;
-  }
-
   private get runningTime(): number {
     return this.intervalMs * this.length;
   }
 
   /** Visible clusters after `elapsed` ms. */
-  visibleAt(elapsed: number): number {
+  private visibleAt(elapsed: number): number {
     if (this.length === 0 || elapsed <= 0) return 0;
     return Math.min(this.length, Math.round((elapsed * this.length) / this.runningTime));
   }
