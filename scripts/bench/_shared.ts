@@ -1,8 +1,13 @@
 /** Pieces every browser bench needs; the leading underscore keeps the runner from taking it for a bench. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { type Browser, chromium, type LaunchOptions } from '@playwright/test';
 
+import { startServices } from '../../server/main';
 import type { BenchRow } from '../bench';
-import { findChromium } from '../common';
+import { buildWeb, findChromium } from '../common';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -26,4 +31,29 @@ export function ratioRow(
   factor: number,
 ): BenchRow {
   return { figure, value, baseline, unit, goal: `≤ ${factor}×`, ok: value <= factor * baseline };
+}
+
+/**
+ * Runs `measure` against the local services serving a web build: the one at `reuse` when given
+ * (made from the same sources), else a fresh build in a scratch directory removed afterwards.
+ * The browser-test helpers (openHome, control) find the services through LUMENO_E2E_URL.
+ */
+export async function withServedWebBuild<T>(
+  reuse: string | undefined,
+  measure: (url: string) => Promise<T>,
+): Promise<T> {
+  const scratch = reuse ? undefined : mkdtempSync(join(tmpdir(), 'lumeno-bench-'));
+  try {
+    const dist = reuse || join(scratch!, 'dist');
+    if (scratch) await buildWeb(dist);
+    const services = await startServices({ port: 0, staticDir: dist });
+    process.env.LUMENO_E2E_URL = services.url;
+    try {
+      return await measure(services.url);
+    } finally {
+      await services.close();
+    }
+  } finally {
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  }
 }

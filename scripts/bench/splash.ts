@@ -7,16 +7,10 @@
  * same navigations (the floor any start pays). Medians, all from the same run.
  * `SPLASH_BENCH_DIST` (or `BENCH_WEB_DIST`) reuses an existing web build.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Browser } from '@playwright/test';
 
-import { startServices } from '../../server/main';
 import type { Bench, BenchRow } from '../bench';
-import { buildWeb } from '../common';
-import { launchChromium, median, ratioRow } from './_shared';
+import { launchChromium, median, ratioRow, withServedWebBuild } from './_shared';
 
 const ROUNDS = 7;
 const AD_LATENCY_MS = 400;
@@ -67,6 +61,7 @@ const LEAVE_AND_RETURN = `(() => {
 })()`;
 
 type Start = { home: number; load: number; back: number };
+type Scenario = 'preloaded' | 'fresh' | 'off';
 
 async function timeStart(browser: Browser, url: string): Promise<Start> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -100,71 +95,65 @@ async function timeStart(browser: Browser, url: string): Promise<Start> {
 const bench: Bench = {
   title: 'Splash: navigation to the home page on the web build in Chromium',
   async run(): Promise<BenchRow[]> {
-    const scratch = mkdtempSync(join(tmpdir(), 'lumeno-splash-'));
-    try {
-      const reuse = process.env.SPLASH_BENCH_DIST ?? process.env.BENCH_WEB_DIST;
-      const dist = reuse ?? join(scratch, 'dist');
-      if (!reuse) await buildWeb(dist);
+    const reuse = process.env.SPLASH_BENCH_DIST ?? process.env.BENCH_WEB_DIST;
+    const times = await withServedWebBuild(reuse, async (url) => {
       const browser = await launchChromium();
-      const services = await startServices({ port: 0, staticDir: dist });
       const put = async (path: string, body: unknown) => {
-        const response = await fetch(`${services.url}${path}`, {
+        const response = await fetch(`${url}${path}`, {
           method: path.endsWith('reset') ? 'POST' : 'PUT',
           headers: body === undefined ? undefined : { 'content-type': 'application/json' },
           body: body === undefined ? undefined : JSON.stringify(body),
         });
         if (!response.ok) throw new Error(`${path}: ${response.status}`);
       };
-      const scenarios: Record<'preloaded' | 'fresh' | 'off', () => Promise<void>> = {
+      const scenarios: Record<Scenario, () => Promise<void>> = {
         preloaded: () => put('/__emulator/ads', { open: { latencyMs: AD_LATENCY_MS } }),
         // The SDK fails to start, so nothing is preloaded and the splash loads its own ad.
         fresh: () => put('/__emulator/ads', { sdkInit: 'fail', open: { latencyMs: AD_LATENCY_MS } }),
         off: () => put('/__emulator/remote-config', { remoteMap: OFF }),
       };
-      const times: Record<keyof typeof scenarios, Start[]> = { preloaded: [], fresh: [], off: [] };
+      const starts: Record<Scenario, Start[]> = { preloaded: [], fresh: [], off: [] };
       try {
         // Round 0 warms the browser's cache and JIT and is not counted; the scenarios alternate
         // so a drift of the machine spreads over all of them.
         for (let round = 0; round <= ROUNDS; round += 1) {
-          for (const name of Object.keys(scenarios) as (keyof typeof scenarios)[]) {
+          for (const name of Object.keys(scenarios) as Scenario[]) {
             await put('/__emulator/reset', undefined);
             await scenarios[name]();
-            const start = await timeStart(browser, services.url);
-            if (round > 0) times[name].push(start);
+            const start = await timeStart(browser, url);
+            if (round > 0) starts[name].push(start);
           }
         }
       } finally {
         await browser.close();
-        await services.close();
       }
-      const of = (name: keyof typeof scenarios, key: keyof Start) => median(times[name].map((t) => t[key]));
-      return [
-        {
-          // On a cold start the preload and the splash's own load set out at about the same time,
-          // and the preloads of the other formats share the network: no gain is expected here.
-          figure: `cold start to home, preloaded app-open ad closed at once vs a fresh load (${AD_LATENCY_MS} ms ad latency), median of ${ROUNDS}`,
-          value: of('preloaded', 'home'),
-          baseline: of('fresh', 'home'),
-          unit: 'ms',
-        },
-        ratioRow(
-          `back in the app to home, the refilled preloaded ad vs a fresh load (${AD_LATENCY_MS} ms), median of ${ROUNDS}`,
-          of('preloaded', 'back'),
-          of('fresh', 'back'),
-          'ms',
-          RETURN_GOAL,
-        ),
-        ratioRow(
-          `cold start to home, app-open ads switched off vs the document's own load, median of ${ROUNDS}`,
-          of('off', 'home'),
-          of('off', 'load'),
-          'ms',
-          SWITCHED_OFF_GOAL,
-        ),
-      ];
-    } finally {
-      rmSync(scratch, { recursive: true, force: true });
-    }
+      return starts;
+    });
+    const of = (name: Scenario, key: keyof Start) => median(times[name].map((t) => t[key]));
+    return [
+      {
+        // On a cold start the preload and the splash's own load set out at about the same time,
+        // and the preloads of the other formats share the network: no gain is expected here.
+        figure: `cold start to home, preloaded app-open ad closed at once vs a fresh load (${AD_LATENCY_MS} ms ad latency), median of ${ROUNDS}`,
+        value: of('preloaded', 'home'),
+        baseline: of('fresh', 'home'),
+        unit: 'ms',
+      },
+      ratioRow(
+        `back in the app to home, the refilled preloaded ad vs a fresh load (${AD_LATENCY_MS} ms), median of ${ROUNDS}`,
+        of('preloaded', 'back'),
+        of('fresh', 'back'),
+        'ms',
+        RETURN_GOAL,
+      ),
+      ratioRow(
+        `cold start to home, app-open ads switched off vs the document's own load, median of ${ROUNDS}`,
+        of('off', 'home'),
+        of('off', 'load'),
+        'ms',
+        SWITCHED_OFF_GOAL,
+      ),
+    ];
   },
 };
 

@@ -5,18 +5,12 @@
  * next to the frame time of the same page once everything has typed (idle), in the same run.
  * `STEPS_BENCH_DIST` points at an existing web build instead of making one.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Page } from '@playwright/test';
 
 import { photos, pickPhoto } from '../../e2e/photo';
 import { control, openHome } from '../../e2e/services';
-import { startServices } from '../../server/main';
 import type { Bench, BenchRow } from '../bench';
-import { buildWeb } from '../common';
-import { launchChromium, ratioRow } from './_shared';
+import { launchChromium, ratioRow, withServedWebBuild } from './_shared';
 
 const RENDERS_GOAL = 1;
 const FRAME_GOAL = 1.25;
@@ -178,24 +172,7 @@ async function measure(): Promise<BenchRow[]> {
 
 const bench: Bench = {
   title: 'Result steps: renders per typed character and frame time while typing (web build, Chromium)',
-  async run(): Promise<BenchRow[]> {
-    const given = process.env.STEPS_BENCH_DIST;
-    const scratch = given ? undefined : mkdtempSync(join(tmpdir(), 'lumeno-steps-'));
-    try {
-      const dist = given ?? join(scratch!, 'dist');
-      if (!given) await buildWeb(dist);
-      const services = await startServices({ port: 0, staticDir: dist });
-      // The browser-test helpers find the services here.
-      process.env.LUMENO_E2E_URL = services.url;
-      try {
-        return await measure();
-      } finally {
-        await services.close();
-      }
-    } finally {
-      if (scratch) rmSync(scratch, { recursive: true, force: true });
-    }
-  },
+  run: () => withServedWebBuild(process.env.STEPS_BENCH_DIST, measure),
 };
 
 export default bench;
