@@ -18,5 +18,3 @@ export const images = {
   drawerIcon2: require('../../assets/images/drawerIcon/drawerIcon2.png'),
   splash: require('../../assets/images/splash.png'),
 } as const;
-
-export type ImageName = keyof typeof images;

@@ -9,7 +9,7 @@ import { QINGSONG } from '../../theme/fonts';
 import { images } from '../../theme/images';
 
 /** Where the native slot's bottom edge sits above the bottom of the page, on any screen. */
-export const AD_BOTTOM_INSET = 20;
+const AD_BOTTOM_INSET = 20;
 
 /** Height over width of a bundled picture, so it can be drawn at a given width undistorted. */
 function heightPerWidth(source: number): number {

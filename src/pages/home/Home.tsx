@@ -25,7 +25,7 @@ import { DRAWER_CORNER_RADIUS, DRAWER_WIDTH, DrawerList } from './DrawerList';
 import { homeDeps, HomeState } from './homeLogic';
 import { PhotoSheet } from './PhotoSheet';
 
-export const PROMPT = 'Click here to upload image with a human face';
+const PROMPT = 'Click here to upload image with a human face';
 
 /**
  * The home page: the picture area, the analysis button and a native ad slot, under its own top

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PhotoSource } from '../../platform/imagePicker/types';
 
-export const SHEET_HEIGHT = 160;
+const SHEET_HEIGHT = 160;
 const SLIDE_MS = 200;
 // A drag further than this, or a quick flick down, closes the sheet; a shorter one springs back.
 const CLOSE_DRAG = 50;
