@@ -15,7 +15,7 @@ export function GradientText({ colors, style, children, testID }: GradientTextPr
   return (
     <MaskedView style={style} maskElement={mask} testID={testID}>
       <LinearGradient
-        colors={[colors[0], colors[1]]}
+        colors={colors}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}
         style={StyleSheet.absoluteFill}
