@@ -1,4 +1,5 @@
-import { appFlags, resetAppFlags } from '../../utils/flags';
+import { resetAppFlags } from '../../utils/flags';
+import { coveredPick } from '../imagePicker/types';
 import { appState, platformReports, resetAppState } from './memory';
 import { beginOwnActivity, resetOwnActivity } from './ownActivity';
 import type { AppStateEvent, PlatformAppState } from './types';
@@ -38,16 +39,18 @@ test.each([
   [
     'the picker',
     () => {
-      appFlags.pickingImage = true;
-      return () => (appFlags.pickingImage = false);
+      let answer = (): void => undefined;
+      void coveredPick(() => new Promise<void>((resolve) => (answer = resolve)));
+      return () => answer();
     },
   ],
-])('a background while %s is on screen is no departure, nor is the return after it', (_case, cover) => {
+])('a background while %s is on screen is no departure, nor is the return after it', async (_case, cover) => {
   const end = cover();
   platformReports('background');
   expect(appState.isInForeground()).toBe(true);
   // Android may report our activity resumed before or after the content says it has closed.
   end();
+  await Promise.resolve(); // the picker's cover ends once its answer has been taken
   platformReports('active');
   expect(heard).toEqual([]);
 
