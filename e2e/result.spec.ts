@@ -68,24 +68,26 @@ function expectTypedOut(sightings: Sighting[] | undefined, text: string) {
 /** The first moment a line showed all of its text. */
 const finishedAt = (sightings: Sighting[], text: string) => sightings.find((s) => s.text === text)!.at;
 
-/** Taps a step button and closes the interstitial when the gate shows one. */
-async function pressThroughGate(page: Page, label: string, next: string) {
-  await page.getByText(label, { exact: true }).click();
+/** Waits for the view with test id `next`, closing the interstitial when the gate shows one first. */
+async function arriveThroughGate(page: Page, next: string, timeout: number) {
   const arrived = page.getByTestId(next);
   const closeAd = page.getByText('Close ad', { exact: true });
-  await expect(arrived.or(closeAd).first()).toBeVisible({ timeout: 20_000 });
+  await expect(arrived.or(closeAd).first()).toBeVisible({ timeout });
   if (await closeAd.isVisible()) await closeAd.click();
   await expect(arrived).toBeVisible();
+}
+
+/** Taps a step button and passes the gate it opens. */
+async function pressThroughGate(page: Page, label: string, next: string) {
+  await page.getByText(label, { exact: true }).click();
+  await arriveThroughGate(page, next, 20_000);
 }
 
 async function analyse(page: Page) {
   await openHome(page);
   await pickPhoto(page, photos.png);
   await page.getByText('Lumeno Score', { exact: true }).click();
-  const result = page.getByTestId('result-page');
-  const closeAd = page.getByText('Close ad', { exact: true });
-  await expect(result.or(closeAd).first()).toBeVisible({ timeout: 30_000 });
-  if (await closeAd.isVisible()) await closeAd.click();
+  await arriveThroughGate(page, 'result-page', 30_000);
   await expect(page.getByTestId('step1')).toBeVisible();
 }
 
