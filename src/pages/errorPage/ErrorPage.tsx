@@ -1,6 +1,7 @@
 import { Asset } from 'expo-asset';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { Stretched } from '../../components/Stretched';
 import { NativeAdWidget } from '../../adMob/nativeAd/native_ad_widget';
 import { GradientText } from '../../components/GradientText';
 import { gradients } from '../../components/gradientTextTypes';
@@ -29,9 +30,8 @@ export function ErrorPage() {
   const { width } = useWindowDimensions();
   const iconWidth = width / 2;
   return (
-    // A plain view holds the page's test id: react-native-web hands an ImageBackground's id to its picture.
-    <View style={styles.page} testID="errorpage-page">
-      <Image source={images.pageBg} resizeMode="stretch" style={styles.background} />
+    // Not an ImageBackground: react-native-web hands its test id to its picture.
+    <Stretched source={images.pageBg} style={styles.page} testID="errorpage-page">
       <View style={styles.column}>
         <View style={{ height: 30 }} />
         <Image
@@ -52,23 +52,21 @@ export function ErrorPage() {
           style={({ pressed }) => [styles.button, { width: width * 0.6 }, pressed && styles.pressed]}
         >
           {/* Not an ImageBackground: on the web its picture keeps the file's width, off the text's centre. */}
-          <View style={styles.buttonFace}>
-            <Image source={images.step2} resizeMode="stretch" style={styles.background} />
+          <Stretched source={images.step2} style={styles.buttonFace}>
             <Text style={styles.buttonText}>Back to Home</Text>
-          </View>
+          </Stretched>
         </Pressable>
       </View>
       {/* Pinned to the bottom, so on a short screen the ad covers the column's lower part. */}
       <View style={styles.adAnchor} pointerEvents="box-none" testID="errorpage-ad-anchor">
         <NativeAdWidget />
       </View>
-    </View>
+    </Stretched>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   column: { alignItems: 'center' },
   message: { fontFamily: QINGSONG, fontSize: 25, lineHeight: 37.5, textAlign: 'center' },
   button: { height: 50 },

@@ -1,5 +1,6 @@
 import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Stretched } from '../../components/Stretched';
 import { toNamed } from '../../navigation';
 import type { RouteName } from '../../navigation/routes';
 import { images } from '../../theme/images';
@@ -22,8 +23,7 @@ const tiles: readonly Tile[] = [
  */
 export function DrawerList() {
   return (
-    <View style={styles.drawer} testID="drawer-list">
-      <Image source={images.drawerBg} resizeMode="stretch" style={styles.background} />
+    <Stretched source={images.drawerBg} style={styles.drawer} testID="drawer-list">
       <ScrollView bounces={false}>
         <View style={styles.header}>
           <Text style={styles.name}>Lumeno</Text>
@@ -42,7 +42,7 @@ export function DrawerList() {
           </Pressable>
         ))}
       </ScrollView>
-    </View>
+    </Stretched>
   );
 }
 
@@ -53,7 +53,6 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: DRAWER_CORNER_RADIUS,
     borderBottomLeftRadius: DRAWER_CORNER_RADIUS,
   },
-  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   header: {
     height: 215,
     paddingLeft: 24,

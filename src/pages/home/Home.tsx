@@ -1,21 +1,11 @@
 import { getDefaultHeaderHeight } from '@react-navigation/elements';
 import { useRoute } from '@react-navigation/native';
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import {
-  Image,
-  type ImageSourcePropType,
-  Pressable,
-  ScrollView,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Stretched } from '../../components/Stretched';
 import { NativeAdWidget, type NativeAdWidgetHandle } from '../../adMob/nativeAd/native_ad_widget';
 import { GradientText } from '../../components/GradientText';
 import { gradients } from '../../components/gradientTextTypes';
@@ -148,29 +138,7 @@ function ScoreButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-/**
- * A box with a picture stretched over its whole area behind its children. ImageBackground does
- * not do it on the web, where a picture without a set width keeps its file's size.
- */
-function Stretched({
-  source,
-  style,
-  children,
-}: {
-  source: ImageSourcePropType;
-  style: StyleProp<ViewStyle>;
-  children: ReactNode;
-}) {
-  return (
-    <View style={style}>
-      <Image source={source} resizeMode="stretch" style={styles.stretched} />
-      {children}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  stretched: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   drawer: {
     width: DRAWER_WIDTH,
     backgroundColor: 'transparent',
