@@ -4,7 +4,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { cameraPhoto } from './fixtures/drawing';
 import { photos, pickPhoto } from './photo';
-import { control, openHome, routeHistory } from './services';
+import { control, openHome, passGate, routeHistory } from './services';
 
 type AdLogEntry = { op: string; format: string };
 type DetectRequest = { fields: string[]; imageBytes: number };
@@ -17,15 +17,6 @@ test.beforeEach(async ({ request }) => {
 });
 
 const scoreButton = (page: Page) => page.getByText('Lumeno Score', { exact: true });
-
-/** Closes the gate's interstitial; resolves once `pageTestId` shows. */
-async function passGate(page: Page, pageTestId: string) {
-  const target = page.getByTestId(pageTestId);
-  const closeAd = page.getByText('Close ad', { exact: true });
-  await expect(target.or(closeAd).first()).toBeVisible({ timeout: 20_000 });
-  if (await closeAd.isVisible()) await closeAd.click();
-  await expect(target).toBeVisible();
-}
 
 async function detectRequests(page: Page): Promise<DetectRequest[]> {
   return (await control(page.request, 'GET', '/__emulator/facepp/requests')) as DetectRequest[];

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { photos, pickPhoto } from './photo';
-import { control, openHome, routeHistory } from './services';
+import { control, openHome, passGate, routeHistory } from './services';
 
 const viewports = [
   { name: '390x844', width: 390, height: 844 },
@@ -34,11 +34,7 @@ async function openDrawer(page: Page) {
 async function reachErrorPage(page: Page) {
   await pickPhoto(page, photos.png);
   await page.getByText('Lumeno Score', { exact: true }).click();
-  const errorPage = page.getByTestId('errorpage-page');
-  const closeAd = page.getByText('Close ad', { exact: true });
-  await expect(errorPage.or(closeAd).first()).toBeVisible({ timeout: 20_000 });
-  if (await closeAd.isVisible()) await closeAd.click();
-  await expect(errorPage).toBeVisible();
+  await passGate(page, 'errorpage-page');
 }
 
 for (const viewport of viewports) {

@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { readBuildSettings } from '../config/buildSettings';
 import { photos, pickPhoto } from './photo';
-import { control, openHome, routeHistory, servicesUrl } from './services';
+import { control, openHome, passGate, routeHistory, servicesUrl } from './services';
 
 const shots = process.env.LUMENO_SHOTS_DIR ?? 'test-results';
 
@@ -68,26 +68,17 @@ function expectTypedOut(sightings: Sighting[] | undefined, text: string) {
 /** The first moment a line showed all of its text. */
 const finishedAt = (sightings: Sighting[], text: string) => sightings.find((s) => s.text === text)!.at;
 
-/** Waits for the view with test id `next`, closing the interstitial when the gate shows one first. */
-async function arriveThroughGate(page: Page, next: string, timeout: number) {
-  const arrived = page.getByTestId(next);
-  const closeAd = page.getByText('Close ad', { exact: true });
-  await expect(arrived.or(closeAd).first()).toBeVisible({ timeout });
-  if (await closeAd.isVisible()) await closeAd.click();
-  await expect(arrived).toBeVisible();
-}
-
 /** Taps a step button and passes the gate it opens. */
 async function pressThroughGate(page: Page, label: string, next: string) {
   await page.getByText(label, { exact: true }).click();
-  await arriveThroughGate(page, next, 20_000);
+  await passGate(page, next);
 }
 
 async function analyse(page: Page) {
   await openHome(page);
   await pickPhoto(page, photos.png);
   await page.getByText('Lumeno Score', { exact: true }).click();
-  await arriveThroughGate(page, 'result-page', 30_000);
+  await passGate(page, 'result-page', 30_000);
   await expect(page.getByTestId('step1')).toBeVisible();
 }
 

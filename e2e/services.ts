@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
 /** The local services the global set-up started for this run. */
 export function servicesUrl(): string {
@@ -65,4 +65,16 @@ export async function passSplash(page: Page, timeoutMs = 30_000): Promise<void> 
     }
   }
   throw new Error('The splash did not hand over to the home page in time');
+}
+
+/**
+ * Passes an interstitial gate as a user does: closes its ad if one shows, and resolves once the
+ * page with `pageTestId` is on screen.
+ */
+export async function passGate(page: Page, pageTestId: string, timeout = 20_000): Promise<void> {
+  const arrived = page.getByTestId(pageTestId);
+  const closeAd = page.getByText('Close ad', { exact: true });
+  await expect(arrived.or(closeAd).first()).toBeVisible({ timeout });
+  if (await closeAd.isVisible()) await closeAd.click();
+  await expect(arrived).toBeVisible();
 }
