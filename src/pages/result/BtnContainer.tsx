@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Stretched } from '../../components/Stretched';
 import { images } from '../../theme/images';
 import { BtnContainerState, stepButton, type BtnContainerDeps } from './BtnContainerState';
 import type { ResultState } from './ResultState';
@@ -23,9 +24,9 @@ export function BtnContainer({ stepKey, resultState, deps }: Props) {
     <View style={styles.block}>
       {button.spaceAbove && <View style={styles.spaceAbove} />}
       <Pressable accessibilityRole="button" onPress={() => state.tap(stepKey)} style={styles.button}>
-        <ImageBackground source={images[button.image]} resizeMode="stretch" style={styles.image}>
+        <Stretched source={images[button.image]} style={styles.image}>
           <Text style={styles.label}>{button.label}</Text>
-        </ImageBackground>
+        </Stretched>
       </Pressable>
     </View>
   );

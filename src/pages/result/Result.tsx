@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactElement, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { Stretched } from '../../components/Stretched';
 import { NativeAdWidget } from '../../adMob/nativeAd/native_ad_widget';
 import { offAllNamed } from '../../navigation';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -37,7 +38,7 @@ export function Result() {
   useTopBar();
 
   return (
-    <ImageBackground source={images.pageBg} resizeMode="stretch" style={styles.body} testID="result-page">
+    <Stretched source={images.pageBg} style={styles.body} testID="result-page">
       <ScrollView contentContainerStyle={styles.column}>
         {currentStep}
         <BtnContainer stepKey={stepKey} resultState={resultState} />
@@ -45,7 +46,7 @@ export function Result() {
         {showNativeAd && <NativeAdWidget />}
         <View style={styles.gapBelowAd} />
       </ScrollView>
-    </ImageBackground>
+    </Stretched>
   );
 }
 
