@@ -3,9 +3,6 @@
  * services and ad network the web build talks to, optional control routes
  * for tests, and optionally the built web app itself.
  */
-import { resolve } from 'node:path';
-
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { adsRoutes } from './ads';
@@ -16,6 +13,7 @@ import { registerCors, registerErrorHandler, registerBodyParsers, registerNotFou
 import { MAX_HEADER_BYTES, REQUEST_BODY_LIMIT } from './limits';
 import { ServicesState } from './state';
 import { refuseOversizedContinue } from './tooLarge';
+import { webBuildRoutes } from './webBuild';
 
 export interface ServerOptions {
   /** Adds the /__emulator control routes. */
@@ -72,9 +70,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.emulator) await app.register(controlRoutes, { state });
 
   if (opts.staticDir !== undefined) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' });
+    await app.register(webBuildRoutes, { root: opts.staticDir });
   }
-  registerNotFound(app, opts.staticDir !== undefined);
+  registerNotFound(app);
 
   return app;
 }

@@ -72,23 +72,15 @@ export function registerBodyParsers(app: FastifyInstance): void {
 
 const API_PREFIXES = ['/facepp/', '/__emulator/', '/remote-config/', '/analytics/', '/crashes', '/ads/'];
 
-function isApiPath(path: string): boolean {
+export function isApiPath(path: string): boolean {
   return API_PREFIXES.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix));
 }
 
-/**
- * Unknown API paths answer JSON 404s. With a web app to serve, any other GET
- * from a browser navigation (Accept naming text/html) gets index.html so the
- * app's own router can handle deep links.
- */
-export function registerNotFound(app: FastifyInstance, serveApp: boolean): void {
+/** Unknown paths answer JSON 404s (the web app's deep links are webBuild.ts's). */
+export function registerNotFound(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     if (path.startsWith('/facepp/')) return sendFaceppNotFound(reply);
-    const navigation =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      /\btext\/html\b/.test(request.headers.accept ?? '');
-    if (serveApp && navigation && !isApiPath(path)) return reply.sendFile('index.html');
     return reply.code(404).send({ error: `not found: ${request.method} ${path}` });
   });
 }
