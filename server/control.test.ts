@@ -38,6 +38,10 @@ describe('PUT /__emulator/facepp', () => {
     ['an answerText given as an object', { answerText: { faces: [] } }],
     ['an answerText beside attributes', { answerText: '{}', attributes: { age: 1 } }],
     ['an answerText that noface would never send', { mode: 'noface', answerText: '{}' }],
+    ['a qpsLimit of zero', { qpsLimit: 0 }],
+    ['a fractional qpsLimit', { qpsLimit: 2.5 }],
+    ['a qpsLimit given as text', { qpsLimit: '3' }],
+    ['a qpsLimit past what the emulator keeps', { qpsLimit: 10_001 }],
     ['an array body', [{ mode: 'face' }]],
     ['a bare string', 'face'],
     ['null', null],
@@ -77,6 +81,7 @@ describe('PUT /__emulator/facepp', () => {
       status: 429,
       delayMs: 1.5,
       attributes: { age: { value: 30 } },
+      qpsLimit: 3,
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
@@ -85,6 +90,7 @@ describe('PUT /__emulator/facepp', () => {
       status: 429,
       delayMs: 1.5,
       attributes: { age: { value: 30 } },
+      qpsLimit: 3,
     });
   });
 });

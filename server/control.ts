@@ -30,6 +30,8 @@ import {
   str,
 } from './validate';
 
+export const MAX_QPS_LIMIT = 10_000;
+
 export interface ControlOptions {
   state: ServicesState;
 }
@@ -48,7 +50,7 @@ function answerTextFrom(value: unknown): string {
 function detectScriptFrom(body: unknown): DetectScript {
   const input = objectWith(
     body,
-    ['mode', 'status', 'errorMessage', 'delayMs', 'attributes', 'answerText'],
+    ['mode', 'status', 'errorMessage', 'delayMs', 'attributes', 'answerText', 'qpsLimit'],
     'body',
   );
   const script = defaultDetectScript();
@@ -56,6 +58,10 @@ function detectScriptFrom(body: unknown): DetectScript {
   if (input.status !== undefined) script.status = intIn(input.status, 200, 599, 'status');
   if (input.errorMessage !== undefined) script.errorMessage = str(input.errorMessage, 'errorMessage');
   if (input.delayMs !== undefined) script.delayMs = delay(input.delayMs, 'delayMs');
+  if (input.qpsLimit !== undefined && input.qpsLimit !== null) {
+    // The emulator keeps one arrival time per request of the last second, so the limit bounds its memory too.
+    script.qpsLimit = intIn(input.qpsLimit, 1, MAX_QPS_LIMIT, 'qpsLimit');
+  }
   if (input.attributes !== undefined) {
     if (!isPlainObject(input.attributes)) throw new BadBody('attributes must be a JSON object');
     // The body came from the JSON parser, so it is plain JSON data.

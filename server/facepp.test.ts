@@ -562,6 +562,48 @@ describe('emulator script', () => {
       delayMs: 0,
       attributes: {},
       answerText: null,
+      qpsLimit: null,
+    });
+  });
+
+  describe('qpsLimit', () => {
+    const detect = (): Promise<LightMyRequestResponse> => detectMultipart([...CREDENTIALS, file(PHOTO)]);
+
+    test("past the limit within 1000 ms it answers the service's 403 at once, delay or not", async () => {
+      await script({ qpsLimit: 2, delayMs: 200 });
+      const started = Date.now();
+      const answers = await Promise.all([detect(), detect(), detect()]);
+      expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 200, 403]);
+      const refused = answers.find((res) => res.statusCode === 403)!;
+      expectFaceppError(refused, 403, 'CONCURRENCY_LIMIT_EXCEEDED');
+      expect(refused.json().time_used).toBeLessThan(150);
+      expect(Date.now() - started).toBeLessThan(1000);
+    });
+
+    test('a refused request takes no share, and the window moves on with time', async () => {
+      await script({ qpsLimit: 1 });
+      const first = Date.now();
+      expect((await detect()).statusCode).toBe(200);
+      for (let i = 0; i < 3; i++) expect((await detect()).statusCode).toBe(403);
+      await new Promise((resolve) => setTimeout(resolve, first + 1010 - Date.now()));
+      expect((await detect()).statusCode).toBe(200);
+      expect((await detect()).statusCode).toBe(403);
+      // Every arrival is logged, refused or not, with its time.
+      const times = ((await app.inject({ method: 'GET', url: '/__emulator/facepp/requests' })).json() as {
+        at: number;
+      }[]).map((entry) => entry.at);
+      expect(times).toHaveLength(6);
+      expect(times[4] - times[0]).toBeGreaterThanOrEqual(1000);
+    });
+
+    test('is off again after a script without it and after reset', async () => {
+      await script({ qpsLimit: 1 });
+      await detect();
+      await script({});
+      expect((await Promise.all([detect(), detect()])).map((res) => res.statusCode)).toEqual([200, 200]);
+      await script({ qpsLimit: 1 });
+      await app.inject({ method: 'POST', url: '/__emulator/reset' });
+      expect((await Promise.all([detect(), detect()])).map((res) => res.statusCode)).toEqual([200, 200]);
     });
   });
 });
@@ -570,7 +612,8 @@ describe('recorded requests', () => {
   const recorded = async (): Promise<unknown[]> =>
     (await app.inject({ method: 'GET', url: '/__emulator/facepp/requests' })).json();
 
-  test('records field names in order, the attribute list and image size, oldest first, failures included', async () => {
+  test('records field names in order, the attribute list, image size and arrival time, oldest first, failures included', async () => {
+    const before = Date.now();
     const bytes = png(60, 60);
     await detectMultipart([
       field('api_key', KEY),
@@ -594,7 +637,12 @@ describe('recorded requests', () => {
       headers: { 'content-type': 'multipart/form-data' },
       payload: 'x',
     });
-    expect(await recorded()).toEqual([
+    const records = (await recorded()) as { at: number }[];
+    const times = records.map((record) => record.at);
+    expect(times[0]).toBeGreaterThanOrEqual(before);
+    expect(times[times.length - 1]).toBeLessThanOrEqual(Date.now());
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    expect(records.map(({ at: _at, ...rest }) => rest)).toEqual([
       {
         fields: ['api_key', 'zzz', 'api_secret', 'image_file', 'return_attributes', 'zzz'],
         returnAttributes: 'age',

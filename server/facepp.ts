@@ -23,8 +23,11 @@
  *   attributes object although return_attributes was absent). That lets a
  *   test feed the app answers the real service might send on a bad day.
  * - image_id and face_token are derived from the image like everything else.
- * - Script order: the request is recorded once parsed, then delayMs holds the
- *   answer (whatever it is), then an unparseable body still gets BAD_ARGUMENTS,
+ * - Script order: the request is recorded once parsed, then a scripted
+ *   qpsLimit answers 403 CONCURRENCY_LIMIT_EXCEEDED at once when that many
+ *   requests were already let through in the last 1000 ms (a sliding window;
+ *   refused requests take no share of it, as a busy service turns them away
+ *   before doing any work), then delayMs holds the answer (whatever it is), then an unparseable body still gets BAD_ARGUMENTS,
  *   then error mode answers before any other check. A scripted answerText is
  *   sent in place of the success body only once every check has passed, so
  *   credentials and image are still checked as usual.
@@ -111,6 +114,17 @@ function parseReturnAttributes(value: string | null): AttributeName[] | null {
   return [...new Set(names as AttributeName[])];
 }
 
+/** Lets a request through when fewer than `limit` were let through in the 1000 ms before `at`. */
+function admit(state: ServicesState, at: number, limit: number): boolean {
+  const recent = state.detectAdmitted;
+  let expired = 0;
+  while (expired < recent.length && recent[expired] <= at - 1000) expired++;
+  if (expired > 0) recent.splice(0, expired);
+  if (recent.length >= limit) return false;
+  recent.push(at);
+  return true;
+}
+
 export const faceppRoutes: FastifyPluginAsync<FaceppOptions> = async (app: FastifyInstance, opts) => {
   const { state } = opts;
 
@@ -142,8 +156,13 @@ export const faceppRoutes: FastifyPluginAsync<FaceppOptions> = async (app: Fasti
       returnAttributes:
         fields === null ? null : (firstValue(fields, 'return_attributes')?.toString('utf8') ?? null),
       imageBytes: source?.bytes?.length ?? null,
+      at: startedAt,
     };
     state.detectRequests.push(record);
+
+    if (script.qpsLimit !== null && !admit(state, startedAt, script.qpsLimit)) {
+      return sendFaceppError(reply, startedAt, 403, 'CONCURRENCY_LIMIT_EXCEEDED');
+    }
 
     const held = await holdReply(reply, state.holds, script.delayMs);
     if (held !== 'elapsed') return abandon(reply, held);

@@ -130,6 +130,7 @@ describe('forwarding', () => {
           fields: ['api_key', 'api_secret', 'return_attributes', 'image_base64'],
           returnAttributes: ASKED,
           imageBytes: PHOTO.length,
+          at: expect.any(Number),
         },
       ]);
     },

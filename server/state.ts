@@ -20,12 +20,16 @@ export interface DetectScript {
   attributes: JsonObject;
   /** JSON text sent verbatim as the body of every answer that would otherwise succeed. */
   answerText: string | null;
+  /** Requests per second the emulated API key may make; past it the service's 403. null: no limit. */
+  qpsLimit: number | null;
 }
 
 export interface DetectRecord {
   fields: string[];
   returnAttributes: string | null;
   imageBytes: number | null;
+  /** Arrival time in ms since the epoch, so a test can count requests per second. */
+  at: number;
 }
 
 export interface RemoteConfigScript {
@@ -86,6 +90,7 @@ export function defaultDetectScript(): DetectScript {
     delayMs: 0,
     attributes: {},
     answerText: null,
+    qpsLimit: null,
   };
 }
 
@@ -160,6 +165,8 @@ export class ServicesState {
   formsShown = 0;
 
   readonly detectRequests = new BoundedLog<DetectRecord>();
+  /** Arrival times of the detect requests let through within the last second, oldest first. */
+  detectAdmitted: number[] = [];
   readonly adsLog = new BoundedLog<AdLogEntry>();
   readonly analytics = new BoundedLog<AnalyticsEntry>();
   readonly crashes = new BoundedLog<CrashEntry>();
@@ -180,6 +187,7 @@ export class ServicesState {
     this.ads = defaultAdsScript();
     this.formsShown = 0;
     this.detectRequests.clear();
+    this.detectAdmitted = [];
     this.adsLog.clear();
     this.analytics.clear();
     this.crashes.clear();

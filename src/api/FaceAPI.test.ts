@@ -68,6 +68,7 @@ describe('face detect client', () => {
         fields: ['api_key', 'api_secret', 'return_attributes', 'image_base64'],
         returnAttributes: 'skinstatus,age,smiling,beauty,gender',
         imageBytes: photo.length,
+        at: expect.any(Number),
       },
     ]);
   });
