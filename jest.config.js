@@ -19,10 +19,10 @@ module.exports = {
       ],
     },
     {
-      // The local services and the build settings run on plain Node.
+      // The local services, the build settings and the scripts run on plain Node.
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/*.test.ts'],
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [`node_modules/(?!(${esmOnly.join('|')})/)`],
     },

@@ -4,6 +4,8 @@ import { delimiter, join } from 'node:path';
 
 import { config as loadDotenv } from 'dotenv';
 
+import { ensureBuild, stampedBuild, webBuildInputsHash } from './webBuildInputs';
+
 export const root = join(__dirname, '..');
 // LUMENO_DIST lets several builds (a bench, a second checkout's tests) live side by side.
 export const distDir = process.env.LUMENO_DIST ?? join(root, 'dist');
@@ -21,13 +23,29 @@ export function run(command: string, args: string[], env: Record<string, string>
   });
 }
 
-/** The web build against the local services, written to dist/ (or LUMENO_DIST). */
+// The page and the services share one origin, so the build must not point elsewhere.
+const WEB_BUILD_ENV = { LUMENO_TARGET: 'web', LOCAL_SERVICES_URL: '' };
+
+function exportWeb(outputDir: string): Promise<void> {
+  return run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+    WEB_BUILD_ENV,
+  );
+}
+
+function inputsHash(): string {
+  return webBuildInputsHash(root, { ...process.env, ...WEB_BUILD_ENV });
+}
+
+/** A fresh web build against the local services, written to dist/ (or LUMENO_DIST). */
 export function buildWeb(outputDir: string = distDir): Promise<void> {
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
-    LUMENO_TARGET: 'web',
-    // The page and the services share one origin, so the build must not point elsewhere.
-    LOCAL_SERVICES_URL: '',
-  });
+  return stampedBuild(outputDir, inputsHash(), () => exportWeb(outputDir));
+}
+
+/** The web build at `outputDir`, made anew only when its inputs changed since (or when forced). */
+export function ensureWebBuild(outputDir: string = distDir, force = false): Promise<'reused' | 'built'> {
+  return ensureBuild({ outputDir, hash: inputsHash(), force, build: () => exportWeb(outputDir) });
 }
 
 /** CHROME_PATH, else a Chromium on PATH; undefined when there is none. */
