@@ -13,7 +13,7 @@ module.exports = {
       // Jest runs on Node, whose HTTP stack the tests of the client use against the local services.
       moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@react-native-firebase/.*|react-native-google-mobile-ads|unicode-segmenter|' +
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@react-native-firebase/.*|react-native-google-mobile-ads|unicode-segmenter|yoga-layout|' +
           esmOnly.join('|') +
           '))',
       ],

@@ -2,6 +2,7 @@ import { adLog, ads, scriptAds } from '../platform/ads/memory';
 import { pushConfigUpdate, setRemoteMapText } from '../platform/remoteConfig/memory';
 import { put } from '../platform/registry';
 import { AdsController, fileNow, NATIVE_MAX_AGE_US } from './ads_controller';
+import { FULL_SCREEN_MAX_AGE_US } from './adsClock';
 import { Remote } from './remote_controller';
 import {
   clock,
@@ -230,6 +231,48 @@ describe('native staleness', () => {
 
     expect(controller.nativeAddedAt).toBe(started);
     expect(later.nativeAddedAt).toBe(started);
+  });
+});
+
+describe('interstitial and app-open ad age', () => {
+  const formats = [
+    ['inter', FULL_SCREEN_MAX_AGE_US.inter, (c: AdsController) => c.takePreloadedInterstitialAd()],
+    ['open', FULL_SCREEN_MAX_AGE_US.open, (c: AdsController) => c.takePreloadedOpenAd()],
+  ] as const;
+  const ops = (format: string, op: string) => adLog.filter((e) => e.format === format && e.op === op);
+
+  test.each(formats)('%s: a take exactly at the age limit gets the queued ad', async (_format, maxAge, take) => {
+    const { controller } = await startAdServices();
+    clock.us += maxAge;
+    const holder = take(controller);
+    expect(holder).toBeDefined();
+    expect(await holder!.completer.promise).toBe(holder!.ad);
+  });
+
+  test.each(formats)(
+    '%s: one microsecond later the ad is released unseen, none is returned and a fresh ad loads into the queue',
+    async (format, maxAge, take) => {
+      const { controller } = await startAdServices();
+      const stale = ops(format, 'load')[0];
+      clock.us += maxAge + 1;
+
+      expect(take(controller)).toBeUndefined();
+      await flush();
+      expect(ops(format, 'dispose').map((e) => e.unitId)).toEqual([stale.unitId]);
+      expect(ops(format, 'show')).toEqual([]);
+      expect(ops(format, 'load')).toHaveLength(2);
+      // The fresh one was loaded now, so it is handed out by the next take.
+      expect(take(controller)).toBeDefined();
+    },
+  );
+
+  test.each(formats)('%s: the age counts from the load, not from the queueing', async (format, maxAge, take) => {
+    scriptAds({ [format]: { latencyMs: 60_000 } });
+    const { controller } = await startAdServices();
+    clock.us += 60_000_000;
+    await flush(60_000);
+    clock.us += maxAge;
+    expect(take(controller)).toBeDefined();
   });
 });
 

@@ -1,17 +1,10 @@
 import type { AdsSdk } from '../platform/ads/types';
 import { find } from '../platform/registry';
+import { adsClock } from './adsClock';
 import { PreloadedInterstitialAd } from './interstitialAd/preloaded_interstitial_ad';
 import { PreloadedNativeAd } from './nativeAd/preloaded_native_ad';
 import { PreloadedOpenAd } from './openAd/preloaded_open_ad';
 import { readSwitch, readUnitId, Remote } from './remote_controller';
-
-/** Microseconds since the epoch: absolute instants, so time-zone changes do not count. */
-export type Clock = () => number;
-
-/** The controller's clock; tests replace `microseconds` to step time exactly. */
-export const adsClock: { microseconds: Clock } = {
-  microseconds: () => Date.now() * 1000,
-};
 
 /** Native holders older than this are dropped by the next take. */
 export const NATIVE_MAX_AGE_US = 3600 * 1_000_000;
@@ -138,17 +131,30 @@ export class AdsController {
     return holder;
   }
 
+  /**
+   * The queued holder, or none. A holder whose ad has waited too long (`isStale()`) is released
+   * unseen and reported as none, so the taker loads a fresh ad as it would with an empty queue;
+   * the replacement preload starts either way.
+   */
   takePreloadedInterstitialAd(): PreloadedInterstitialAd | undefined {
     const holder = this.preloadedInterstitialAds.shift();
     if (!holder) return undefined;
     this.preloadInterstitialAd();
-    return holder;
+    return fresh(holder);
   }
 
+  /** As `takePreloadedInterstitialAd`, with the app-open queue and its longer age limit. */
   takePreloadedOpenAd(): PreloadedOpenAd | undefined {
     const holder = this.preloadedOpenAds.shift();
     if (!holder) return undefined;
     this.preloadOpenAd();
-    return holder;
+    return fresh(holder);
   }
+}
+
+function fresh<H extends PreloadedInterstitialAd | PreloadedOpenAd>(holder: H): H | undefined {
+  if (!holder.isStale()) return holder;
+  // Nobody else holds a queued ad, so it is released here.
+  void holder.ad?.dispose().catch(() => undefined);
+  return undefined;
 }

@@ -2,7 +2,8 @@ import { Loading } from '../components/Loading';
 import { ads, resetAds, scriptAds } from '../platform/ads/memory';
 import { resetRemoteConfig, setRemoteMapText } from '../platform/remoteConfig/memory';
 import { put, resetRegistry } from '../platform/registry';
-import { adsClock, AdsController, resetFileNow } from './ads_controller';
+import { AdsController, resetFileNow } from './ads_controller';
+import { adsClock } from './adsClock';
 import { Remote } from './remote_controller';
 
 /** Shared ground for the ad tests: a clean ad world, a hand-stepped clock, start-up of the services. */

@@ -11,7 +11,16 @@ import { setRemoteMapText } from '../../platform/remoteConfig/memory';
 import { put } from '../../platform/registry';
 import { AdsController } from '../ads_controller';
 import { Remote } from '../remote_controller';
-import { flush, INTER_ID, remoteDoc, resetAdWorld, startAdServices, startWithEmptyQueues } from '../testing';
+import { FULL_SCREEN_MAX_AGE_US } from '../adsClock';
+import {
+  clock,
+  flush,
+  INTER_ID,
+  remoteDoc,
+  resetAdWorld,
+  startAdServices,
+  startWithEmptyQueues,
+} from '../testing';
 import { AD_WAIT_LIMIT_MS, InterstitialAdShow } from './interstitial_ad_show';
 
 /**
@@ -135,6 +144,23 @@ describe('with an ad', () => {
     expect(events).toEqual(['overlay up', 'overlay down', 'ad on screen', 'continue']);
     expect(disposedAtContinuation).toBe(0);
     expect(interOps().filter((op) => op === 'dispose')).toHaveLength(1);
+  });
+
+  test('a queued ad older than an hour is released unseen; a fresh one is loaded on demand and shown', async () => {
+    const { controller } = await startAdServices();
+    const stale = controller.preloadedInterstitialAds[0].ad as unknown as { adId: string };
+    clock.us += FULL_SCREEN_MAX_AGE_US.inter + 1;
+    const { gate } = runGate();
+    await flush(5);
+
+    const inter = adLog.filter((e) => e.format === 'inter');
+    expect(inter.filter((e) => e.op === 'dispose').map((e) => e.adId)).toEqual([stale.adId]);
+    expect(inter.filter((e) => e.op === 'show').map((e) => e.adId)).not.toContain(stale.adId);
+    expect(events).toEqual(['overlay up', 'overlay down', 'ad on screen']);
+    closeShownAd();
+    await flush();
+    expect(events).toEqual(['overlay up', 'overlay down', 'ad on screen', 'continue']);
+    expect(gate.interstitialAd).toBeDefined();
   });
 
   test('an empty queue: the ad is loaded on demand with the configured unit id and the queue stays empty', async () => {

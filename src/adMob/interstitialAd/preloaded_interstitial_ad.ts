@@ -1,5 +1,6 @@
 import { ads } from '../../platform/ads';
 import { type AdRequest, defaultAdRequest, type InterstitialAd } from '../../platform/ads/types';
+import { adsClock, FULL_SCREEN_MAX_AGE_US, isStale } from '../adsClock';
 import { Completer } from '../completer';
 import { startFullScreenLoad } from '../fullScreenLoad';
 
@@ -9,6 +10,8 @@ export class PreloadedInterstitialAd {
   ad: InterstitialAd | undefined;
   adUnitId: string;
   completer: Completer<InterstitialAd>;
+  /** When the SDK reported the ad loaded (`adsClock` microseconds); none before that. */
+  loadedAt: number | undefined;
 
   constructor(adUnitId: string) {
     this.request = defaultAdRequest;
@@ -30,7 +33,13 @@ export class PreloadedInterstitialAd {
           onAdDismissedFullScreenContent: (shown) => void shown.dispose(),
         };
         this.ad = ad;
+        this.loadedAt = adsClock.microseconds();
       },
     );
+  }
+
+  /** True once the loaded ad has waited longer than the ad network lets it be shown. */
+  isStale(now = adsClock.microseconds()): boolean {
+    return isStale(this.loadedAt, FULL_SCREEN_MAX_AGE_US.inter, now);
   }
 }

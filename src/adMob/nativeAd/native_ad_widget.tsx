@@ -18,15 +18,20 @@ export enum _LoadingState {
 
 /**
  * The slot's state and its branching, free of React so tests can drive it with fake timers.
- * The slot owns every ad it receives and releases each one it lets go: the ad it drops on a
- * refresh, the older of two ads when overlapping `init()` runs both deliver, the ad it holds
- * when disposed, and any ad that arrives after disposal.
+ * The slot owns every ad it receives and releases each one it lets go, exactly once: the ad it
+ * drops on a refresh, the older of two ads when overlapping `init()` runs both deliver, the ad it
+ * holds when disposed, and any ad that arrives after disposal. An ad whose view is on screen is
+ * released only once that view has gone: the SDK frees the native ad at once, and a view still
+ * bound to it would show, and take taps for, an ad that no longer exists.
  */
 export class NativeAdWidgetState {
   nativeAd: NativeAd | undefined;
   loadingState: _LoadingState = _LoadingState.initial;
   private disposed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The ad whose view is mounted now, if any. */
+  private onScreen: NativeAd | undefined;
+  private readonly released = new WeakSet<NativeAd>();
 
   constructor(private readonly rebuild: () => void) {}
 
@@ -84,8 +89,20 @@ export class NativeAdWidgetState {
     const dropped = this.nativeAd;
     this.nativeAd = undefined;
     this.rebuild();
-    void dropped?.dispose();
+    if (dropped) this.drop(dropped);
     this.schedule(REFRESH_DELAY_MS);
+  }
+
+  /**
+   * The view of `ad` has been mounted; the returned clean-up runs once it has unmounted, and
+   * releases the ad if the slot has let go of it meanwhile.
+   */
+  viewMounted(ad: NativeAd): () => void {
+    this.onScreen = ad;
+    return () => {
+      if (this.onScreen === ad) this.onScreen = undefined;
+      if (this.disposed || this.nativeAd !== ad) this.release(ad);
+    };
   }
 
   dispose(): void {
@@ -95,19 +112,30 @@ export class NativeAdWidgetState {
     this.timers.clear();
     const held = this.nativeAd;
     this.nativeAd = undefined;
-    void held?.dispose();
+    if (held) this.drop(held);
   }
 
-  /** Takes an arrived ad, releasing the one it replaces; false when the slot is gone. */
+  /** Takes an arrived ad, letting go of the one it replaces; false when the slot is gone. */
   private accept(ad: NativeAd): boolean {
     if (this.disposed) {
-      void ad.dispose();
+      this.release(ad);
       return false;
     }
     const replaced = this.nativeAd;
     this.nativeAd = ad;
-    if (replaced && replaced !== ad) void replaced.dispose();
+    if (replaced && replaced !== ad) this.drop(replaced);
     return true;
+  }
+
+  /** Lets go of an ad: at once, or when its view unmounts if it is on screen. */
+  private drop(ad: NativeAd) {
+    if (ad !== this.onScreen) this.release(ad);
+  }
+
+  private release(ad: NativeAd) {
+    if (this.released.has(ad)) return;
+    this.released.add(ad);
+    void ad.dispose();
   }
 
   private schedule(delayMs: number) {
@@ -147,10 +175,14 @@ export const NativeAdWidget = forwardRef<NativeAdWidgetHandle>(function NativeAd
   useImperativeHandle(ref, () => ({ handleRefresh: () => stateRef.current?.handleRefresh() }), []);
 
   const state = stateRef.current;
-  if (!state?.showsAd || !state.nativeAd) return null;
+  const shown = state?.showsAd ? state.nativeAd : undefined;
+  // Keyed on the ad on show: the clean-up runs after the commit that took its view away.
+  useEffect(() => (shown ? stateRef.current?.viewMounted(shown) : undefined), [shown]);
+
+  if (!shown) return null;
   return (
     <View style={[styles.band, { width }]} testID="native-ad-slot">
-      <NativeAdView ad={state.nativeAd} style={{ width: width - 20, height: AD_BAND_HEIGHT }} />
+      <NativeAdView ad={shown} style={{ width: width - 20, height: AD_BAND_HEIGHT }} />
     </View>
   );
 });

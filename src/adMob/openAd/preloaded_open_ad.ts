@@ -5,6 +5,7 @@ import {
   defaultAdRequest,
   ORIENTATION_PORTRAIT,
 } from '../../platform/ads/types';
+import { adsClock, FULL_SCREEN_MAX_AGE_US, isStale } from '../adsClock';
 import { Completer } from '../completer';
 import { startFullScreenLoad } from '../fullScreenLoad';
 
@@ -14,6 +15,8 @@ export class PreloadedOpenAd {
   ad: AppOpenAd | undefined;
   adUnitId: string;
   completer: Completer<AppOpenAd>;
+  /** When the SDK reported the ad loaded (`adsClock` microseconds); none before that. */
+  loadedAt: number | undefined;
 
   constructor(adUnitId: string) {
     this.request = defaultAdRequest;
@@ -32,7 +35,13 @@ export class PreloadedOpenAd {
       (callback) => ads.loadAppOpen(this.adUnitId, this.request, ORIENTATION_PORTRAIT, callback),
       (ad) => {
         this.ad = ad;
+        this.loadedAt = adsClock.microseconds();
       },
     );
+  }
+
+  /** True once the loaded ad has waited longer than the ad network lets it be shown. */
+  isStale(now = adsClock.microseconds()): boolean {
+    return isStale(this.loadedAt, FULL_SCREEN_MAX_AGE_US.open, now);
   }
 }

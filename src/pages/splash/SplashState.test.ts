@@ -1,5 +1,7 @@
+import { FULL_SCREEN_MAX_AGE_US } from '../../adMob/adsClock';
 import { Completer } from '../../adMob/completer';
 import {
+  clock,
   flush,
   OPEN_ID,
   remoteDoc,
@@ -209,6 +211,21 @@ describe('the app-open ad decision', () => {
     expect(navigations).toEqual(['reset /home']);
     expect(appFlags.openAdActive).toBe(false);
     expect(openOps()).toEqual(['load', 'load', 'show the shown ad', 'dispose the shown ad']);
+  });
+
+  test('a queued ad older than four hours is released unseen and a fresh one is loaded and shown', async () => {
+    const { controller } = await startAdServices();
+    const stale = (controller.preloadedOpenAds[0].ad as unknown as { adId: string }).adId;
+    clock.us += FULL_SCREEN_MAX_AGE_US.open + 1;
+    newSplash();
+    await flush();
+
+    const entries = adLog.filter((e) => e.format === 'open' && e.op !== 'load');
+    expect(entries.map((e) => `${e.op} ${e.adId === stale ? 'the stale ad' : 'a fresh ad'}`)).toEqual([
+      'dispose the stale ad',
+      'show a fresh ad',
+    ]);
+    expect(openAdOnScreen()).toBe(true);
   });
 
   test.each<[string, AdsScriptChanges['open'], string[]]>([
