@@ -164,6 +164,8 @@ describe('build settings', () => {
       expect.objectContaining({
         androidAppId: 'ca-app-pub-3940256099942544~3347511713',
         iosAppId: 'ca-app-pub-3940256099942544~1458002511',
+        // No ad measurement before the SDK starts, which waits for consent.
+        delayAppMeasurementInit: true,
       }),
     ]);
   });

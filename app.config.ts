@@ -82,6 +82,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           iosAppId,
           skAdNetworkItems: SK_AD_NETWORK_ITEMS,
           userTrackingUsageDescription: TRACKING_USAGE_DESCRIPTION,
+          // Ad measurement starts with the SDK, which starts only once consent allows ad requests.
+          delayAppMeasurementInit: true,
         },
       ],
       [withAndroidLocales, ANDROID_LOCALES],

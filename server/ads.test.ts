@@ -171,27 +171,51 @@ describe('POST /ads/show and /ads/dispose', () => {
 });
 
 describe('consent', () => {
-  test('reads REQUIRED until the required number of forms was shown, then the scripted status', async () => {
-    await script({ consent: { requiredRounds: 2, status: 'OBTAINED', formAvailable: true } });
-    expect((await post('/ads/consent/update')).json()).toEqual({ status: 'REQUIRED', formAvailable: true });
-    expect((await post('/ads/consent/form/show')).json()).toEqual({ status: 'REQUIRED' });
-    expect((await app.inject({ method: 'GET', url: '/ads/consent/status' })).json()).toEqual({
-      status: 'REQUIRED',
-    });
-    expect((await post('/ads/consent/form/show')).json()).toEqual({ status: 'OBTAINED' });
-    expect((await app.inject({ method: 'GET', url: '/ads/consent/status' })).json()).toEqual({
-      status: 'OBTAINED',
-    });
-    expect((await post('/ads/consent/update')).json()).toEqual({ status: 'OBTAINED', formAvailable: true });
+  const get = async (url: string) => (await app.inject({ method: 'GET', url })).json();
+  const info = (status: string, canRequestAds: boolean, privacyOptions = 'NOT_REQUIRED') => ({
+    status,
+    canRequestAds,
+    privacyOptions,
   });
 
-  test.each(['REQUIRED', 'NOT_REQUIRED', 'OBTAINED', 'UNKNOWN'])(
-    'with no rounds required the status is simply %s',
-    async (status) => {
-      await script({ consent: { status } });
-      expect((await post('/ads/consent/update')).json()).toEqual({ status, formAvailable: false });
-    },
-  );
+  test('reads REQUIRED until the required number of forms was shown, then the scripted status', async () => {
+    await script({ consent: { requiredRounds: 2, status: 'OBTAINED', formAvailable: true } });
+    expect((await post('/ads/consent/update')).json()).toEqual({
+      ...info('REQUIRED', false),
+      formAvailable: true,
+    });
+    expect((await post('/ads/consent/form/show')).json()).toEqual(info('REQUIRED', false));
+    expect(await get('/ads/consent/status')).toEqual(info('REQUIRED', false));
+    expect((await post('/ads/consent/form/show')).json()).toEqual(info('OBTAINED', true));
+    expect(await get('/ads/consent/status')).toEqual(info('OBTAINED', true));
+    expect((await post('/ads/consent/update')).json()).toEqual({
+      ...info('OBTAINED', true),
+      formAvailable: true,
+    });
+  });
+
+  // As the SDK's canRequestAds: allowed once consent is obtained or not required, never while
+  // it is required or unknown.
+  test.each([
+    ['REQUIRED', false],
+    ['NOT_REQUIRED', true],
+    ['OBTAINED', true],
+    ['UNKNOWN', false],
+  ])('with no rounds required the status is simply %s; ads allowed: %s', async (status, allowed) => {
+    await script({ consent: { status } });
+    expect((await post('/ads/consent/update')).json()).toEqual({
+      ...info(status, allowed),
+      formAvailable: false,
+    });
+  });
+
+  test('the privacy options requirement is what the script says, and saving its form changes no status', async () => {
+    await script({ consent: { status: 'OBTAINED', privacyOptions: 'REQUIRED' } });
+    expect(await get('/ads/consent/status')).toEqual(info('OBTAINED', true, 'REQUIRED'));
+    expect((await post('/ads/consent/privacy-options/show')).json()).toEqual(
+      info('OBTAINED', true, 'REQUIRED'),
+    );
+  });
 
   test('a failing update answers the consent error', async () => {
     await script({ consent: { update: 'fail' } });

@@ -32,6 +32,15 @@ function adRequest(body: unknown, withAdId: boolean): AdRequest & { adId?: strin
   return request;
 }
 
+/** What the SDK knows of consent on the device: the status and what follows from it. */
+function consentInfo(state: ServicesState) {
+  return {
+    status: state.consentStatus(),
+    canRequestAds: state.canRequestAds(),
+    privacyOptions: state.ads.consent.privacyOptions,
+  };
+}
+
 export const adsRoutes: FastifyPluginAsync<AdsOptions> = async (app, { state }) => {
   app.post('/ads/initialize', async (_request, reply) => {
     if (state.ads.sdkInit === 'fail') {
@@ -79,13 +88,18 @@ export const adsRoutes: FastifyPluginAsync<AdsOptions> = async (app, { state }) 
     if (update === 'fail') {
       return reply.code(500).send({ error: { code: 2, message: 'Consent info update failed.' } });
     }
-    return { status: state.consentStatus(), formAvailable };
+    return { ...consentInfo(state), formAvailable };
   });
 
-  app.get('/ads/consent/status', async () => ({ status: state.consentStatus() }));
+  app.get('/ads/consent/status', async () => consentInfo(state));
 
   app.post('/ads/consent/form/show', async () => {
     state.formsShown++;
-    return { status: state.consentStatus() };
+    return consentInfo(state);
+  });
+
+  app.post('/ads/consent/privacy-options/show', async () => {
+    state.privacyOptionsFormsShown++;
+    return consentInfo(state);
   });
 };

@@ -125,7 +125,10 @@ describe('PUT /__emulator/remote-config', () => {
 
 describe('PUT /__emulator/ads', () => {
   test('merges deeply: members not given keep their values', async () => {
-    await put('/__emulator/ads', { native: { load: 'hang' }, consent: { requiredRounds: 2 } });
+    await put('/__emulator/ads', {
+      native: { load: 'hang' },
+      consent: { requiredRounds: 2, privacyOptions: 'REQUIRED' },
+    });
     const res = await put('/__emulator/ads', {
       native: { latencyMs: 50 },
       consent: { status: 'OBTAINED' },
@@ -136,7 +139,7 @@ describe('PUT /__emulator/ads', () => {
       ...defaults,
       sdkInit: 'fail',
       native: { load: 'hang', latencyMs: 50, show: 'ok' },
-      consent: { ...defaults.consent, requiredRounds: 2, status: 'OBTAINED' },
+      consent: { ...defaults.consent, requiredRounds: 2, status: 'OBTAINED', privacyOptions: 'REQUIRED' },
     });
   });
 
@@ -149,6 +152,7 @@ describe('PUT /__emulator/ads', () => {
     ['an unknown consent status', { consent: { status: 'GRANTED' } }],
     ['a fractional round count', { consent: { requiredRounds: 1.5 } }],
     ['formAvailable as text', { consent: { formAvailable: 'true' } }],
+    ['an unknown privacy options requirement', { consent: { privacyOptions: 'UNKNOWN' } }],
     ['a good member beside a bad one', { sdkInit: 'fail', native: { load: 'nope' } }],
   ])('rejects %s and changes nothing', async (_name, body) => {
     const before = (await put('/__emulator/ads', {})).json();
@@ -169,6 +173,7 @@ test.each<[string, Record<string, string>]>([
     '/ads/initialize',
     '/ads/consent/update',
     '/ads/consent/form/show',
+    '/ads/consent/privacy-options/show',
   ]) {
     const res = await app.inject({ method: 'POST', url, headers, payload: '' });
     expect([url, res.statusCode]).toEqual([url, url === '/__emulator/reset' ? 204 : 200]);
@@ -200,7 +205,11 @@ test('reset restores every default and clears every log', async () => {
   }
   // The form count is back to zero: one round is required again.
   await put('/__emulator/ads', { consent: { requiredRounds: 1, status: 'OBTAINED' } });
-  expect(await get('/ads/consent/status')).toEqual({ status: 'REQUIRED' });
+  expect(await get('/ads/consent/status')).toEqual({
+    status: 'REQUIRED',
+    canRequestAds: false,
+    privacyOptions: 'NOT_REQUIRED',
+  });
   const { body, contentType } = multipart([
     { name: 'api_key', value: KEY },
     { name: 'api_secret', value: SECRET },

@@ -14,6 +14,7 @@ import {
   defaultDetectScript,
   DETECT_MODES,
   type DetectScript,
+  PRIVACY_OPTIONS,
   type RemoteConfigScript,
   type ServicesState,
 } from './state';
@@ -98,7 +99,11 @@ function formatScriptFrom(value: unknown, current: AdFormatScript, path: string)
 }
 
 function consentScriptFrom(value: unknown, current: ConsentScript): ConsentScript {
-  const input = objectWith(value, ['update', 'formAvailable', 'status', 'requiredRounds'], 'consent');
+  const input = objectWith(
+    value,
+    ['update', 'formAvailable', 'status', 'requiredRounds', 'privacyOptions'],
+    'consent',
+  );
   const next = { ...current };
   if (input.update !== undefined)
     next.update = oneOf(input.update, ['ok', 'fail'] as const, 'consent.update');
@@ -107,6 +112,9 @@ function consentScriptFrom(value: unknown, current: ConsentScript): ConsentScrip
   if (input.status !== undefined) next.status = oneOf(input.status, CONSENT_STATUSES, 'consent.status');
   if (input.requiredRounds !== undefined) {
     next.requiredRounds = intIn(input.requiredRounds, 0, 1_000_000, 'consent.requiredRounds');
+  }
+  if (input.privacyOptions !== undefined) {
+    next.privacyOptions = oneOf(input.privacyOptions, PRIVACY_OPTIONS, 'consent.privacyOptions');
   }
   return next;
 }

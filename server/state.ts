@@ -49,11 +49,16 @@ export interface AdFormatScript {
 export const CONSENT_STATUSES = ['REQUIRED', 'NOT_REQUIRED', 'OBTAINED', 'UNKNOWN'] as const;
 export type ConsentStatus = (typeof CONSENT_STATUSES)[number];
 
+export const PRIVACY_OPTIONS = ['REQUIRED', 'NOT_REQUIRED'] as const;
+export type PrivacyOptions = (typeof PRIVACY_OPTIONS)[number];
+
 export interface ConsentScript {
   update: 'ok' | 'fail';
   formAvailable: boolean;
   status: ConsentStatus;
   requiredRounds: number;
+  /** Whether the app must offer the privacy options form. */
+  privacyOptions: PrivacyOptions;
 }
 
 export interface AdsScript {
@@ -105,7 +110,13 @@ export function defaultAdsScript(): AdsScript {
     native: format(),
     inter: format(),
     open: format(),
-    consent: { update: 'ok', formAvailable: false, status: 'NOT_REQUIRED', requiredRounds: 0 },
+    consent: {
+      update: 'ok',
+      formAvailable: false,
+      status: 'NOT_REQUIRED',
+      requiredRounds: 0,
+      privacyOptions: 'NOT_REQUIRED',
+    },
   };
 }
 
@@ -163,6 +174,7 @@ export class ServicesState {
   remoteConfig = defaultRemoteConfig();
   ads = defaultAdsScript();
   formsShown = 0;
+  privacyOptionsFormsShown = 0;
 
   readonly detectRequests = new BoundedLog<DetectRecord>();
   /** Arrival times of the detect requests let through within the last second, oldest first. */
@@ -181,11 +193,18 @@ export class ServicesState {
     return this.formsShown < requiredRounds ? 'REQUIRED' : status;
   }
 
+  /** As the SDK decides it: ads may be requested once consent is obtained or not required. */
+  canRequestAds(): boolean {
+    const status = this.consentStatus();
+    return status === 'OBTAINED' || status === 'NOT_REQUIRED';
+  }
+
   reset(): void {
     this.detect = defaultDetectScript();
     this.remoteConfig = defaultRemoteConfig();
     this.ads = defaultAdsScript();
     this.formsShown = 0;
+    this.privacyOptionsFormsShown = 0;
     this.detectRequests.clear();
     this.detectAdmitted = [];
     this.adsLog.clear();

@@ -71,7 +71,7 @@ describe('start-up', () => {
       .spyOn(m.remote.Remote.prototype, 'initRemoteConfig')
       .mockImplementation(async () => void order.push('remote'));
     jest
-      .spyOn(m.controller.AdsController.prototype, 'initialize')
+      .spyOn(m.controller.AdsController.prototype, 'startWithKeptConsent')
       .mockImplementation(async () => void order.push('ads'));
     let registered = false;
 
@@ -105,11 +105,11 @@ describe('start-up', () => {
     ) {
       started.push(this);
     });
-    jest.spyOn(m.controller.AdsController.prototype, 'initialize').mockImplementation(async function (
-      this: unknown,
-    ) {
-      started.push(this);
-    });
+    jest
+      .spyOn(m.controller.AdsController.prototype, 'startWithKeptConsent')
+      .mockImplementation(async function (this: unknown) {
+        started.push(this);
+      });
     await start(m);
 
     const { ads } = require('./platform/ads');

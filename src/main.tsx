@@ -12,7 +12,7 @@ import { LoadingHost } from './components/Loading';
 import { DefaultFirebaseOptions } from './firebase_options';
 import type { RootStackParamList, RouteName } from './navigation/routes';
 import { preloadNextPage, routeTable } from './pages/routeTable';
-import { AdOverlayHost, ads } from './platform/ads';
+import { AdOverlayHost, ads, consent } from './platform/ads';
 import { firebase } from './platform/firebase';
 import { GestureRoot } from './platform/gestures';
 import { loadAppFonts } from './platform/fonts';
@@ -130,9 +130,11 @@ export async function main({ registerRoot = registerRootComponent }: StartUpOpti
   await firebase.initializeApp(() => DefaultFirebaseOptions.currentPlatform);
   // 4. UI errors go to the crash reporter as fatal from here on.
   installErrorHook();
-  // 5. and 6. The ad services live for the whole process; nobody waits for their start.
+  // 5. and 6. The ad services live for the whole process; nobody waits for their start. No ad is
+  //    requested before consent allows it: the SDK and its preloads start now only when the
+  //    consent kept from the last run already allows requests, else after the splash's consent step.
   void put(Remote, new Remote()).initRemoteConfig();
-  void put(AdsController, new AdsController(ads)).initialize();
+  void put(AdsController, new AdsController(ads, consent)).startWithKeptConsent();
   // 7. The one face result store.
   const faceProvider = new FaceProvider();
   // 7b. The display font, before any page can ask for it; a font that is slow or broken only

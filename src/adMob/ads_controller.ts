@@ -1,4 +1,5 @@
-import type { AdsSdk } from '../platform/ads/types';
+import { consent as sdkConsent } from '../platform/ads';
+import type { AdsSdk, ConsentPort } from '../platform/ads/types';
 import { find } from '../platform/registry';
 import { adsClock } from './adsClock';
 import { PreloadedInterstitialAd } from './interstitialAd/preloaded_interstitial_ad';
@@ -41,10 +42,50 @@ export class AdsController {
   preloadedInterstitialAds: PreloadedInterstitialAd[] = [];
   pendingOpenAd: PreloadedOpenAd | undefined;
   preloadedOpenAds: PreloadedOpenAd[] = [];
+  /** The one start of the SDK and its preloads, once consent has allowed ad requests. */
+  private started: Promise<void> | undefined;
 
-  constructor(mobileAds: AdsSdk) {
+  constructor(
+    mobileAds: AdsSdk,
+    private readonly consent: Pick<ConsentPort, 'canRequestAds'> = sdkConsent,
+  ) {
     this.mobileAds = mobileAds;
     this.nativeAddedAt = fileNow();
+  }
+
+  /**
+   * Start-up: a returning user whose consent, as the SDK kept it from the last run, already
+   * allows ad requests gets the SDK and its preloads at once, while the splash still asks. Anyone
+   * else's first ad request waits for the splash's consent step (`startAfterConsent`).
+   */
+  async startWithKeptConsent(): Promise<void> {
+    if (await this.adRequestsAllowed()) void this.start();
+  }
+
+  /**
+   * The end of a consent step: starts the SDK and its preloads if consent now allows ad requests
+   * and they have not started yet. Resolves, once the start has run, with whether ads may be
+   * requested at all, so a consumer never asks for one that consent does not allow.
+   */
+  async startAfterConsent(): Promise<boolean> {
+    if (!(await this.adRequestsAllowed())) return false;
+    await this.start();
+    return true;
+  }
+
+  private start(): Promise<void> {
+    this.started ??= this.initialize();
+    return this.started;
+  }
+
+  private async adRequestsAllowed(): Promise<boolean> {
+    try {
+      return await this.consent.canRequestAds();
+    } catch (error) {
+      // Unknown consent allows nothing; the next consent step asks again.
+      console.error('Consent information unreadable: ' + String(error));
+      return false;
+    }
   }
 
   async initialize(): Promise<void> {

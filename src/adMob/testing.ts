@@ -71,7 +71,7 @@ export async function startAdServices(
   const remote = put(Remote, new Remote());
   const controller = put(AdsController, new AdsController(ads));
   void remote.initRemoteConfig();
-  void controller.initialize();
+  void controller.startWithKeptConsent();
   await flush();
   return { remote, controller };
 }

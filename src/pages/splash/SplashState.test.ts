@@ -12,6 +12,7 @@ import {
 import type { RouteName } from '../../navigation/routes';
 import {
   adLog,
+  ads,
   closeShownAd,
   answerConsentForm,
   consent,
@@ -19,7 +20,7 @@ import {
   shownOverlays,
 } from '../../platform/ads/memory';
 import type { AdsScriptChanges } from '../../platform/ads/memory';
-import { loggedEvents } from '../../platform/analytics/memory';
+import { consentSettings, loggedEvents } from '../../platform/analytics/memory';
 import { platformReports, resetAppState } from '../../platform/appState/memory';
 import { resetOwnActivity } from '../../platform/appState/ownActivity';
 import { appFlags, resetAppFlags } from '../../utils/flags';
@@ -39,6 +40,7 @@ beforeEach(() => {
   resetOwnActivity();
   resetAppFlags();
   loggedEvents.length = 0;
+  consentSettings.length = 0;
   stack = ['/splash'];
   navigations = [];
   slot = new ForegroundSlot();
@@ -82,26 +84,37 @@ const openOps = () => {
 };
 
 describe('consent', () => {
-  test.each<[string, AdsScriptChanges['consent'], () => void, number]>([
-    ['no form available', { formAvailable: false }, () => undefined, 0],
-    ['the update failed', { update: 'fail', formAvailable: true, status: 'REQUIRED' }, () => undefined, 0],
+  // Consent still required (or unknown) once the step is over allows no ad request: the splash
+  // then goes home without an app-open ad.
+  test.each<[string, AdsScriptChanges['consent'], () => void, number, boolean]>([
+    ['no form available', { formAvailable: false }, () => undefined, 0, true],
+    [
+      'the update failed',
+      { update: 'fail', formAvailable: true, status: 'REQUIRED' },
+      () => undefined,
+      0,
+      false,
+    ],
     [
       'a form loaded but consent not required',
       { formAvailable: true, status: 'OBTAINED' },
       () => undefined,
       1,
+      true,
     ],
     [
       'the availability query raising',
       { formAvailable: true, status: 'REQUIRED' },
       () => jest.spyOn(consent, 'isConsentFormAvailable').mockRejectedValue(new Error('gone')),
       0,
+      false,
     ],
     [
       'the status query raising',
-      { formAvailable: true, status: 'REQUIRED' },
+      { formAvailable: true, status: 'OBTAINED' },
       () => jest.spyOn(consent, 'getConsentStatus').mockRejectedValue(new Error('gone')),
       1,
+      true,
     ],
     // Without a limit the load-and-show cycle would repeat for good.
     [
@@ -109,8 +122,9 @@ describe('consent', () => {
       { formAvailable: true, status: 'REQUIRED', formShow: 'fail' },
       () => undefined,
       3,
+      false,
     ],
-  ])('%s: no form on screen and the ad decision follows', async (_case, script, arrange, loads) => {
+  ])('%s: no form on screen and the ad decision follows', async (_case, script, arrange, loads, adShown) => {
     await startAdServices();
     scriptAds({ consent: script });
     arrange();
@@ -120,8 +134,11 @@ describe('consent', () => {
     await flush();
     expect(formOnScreen()).toBe(false);
     expect(load).toHaveBeenCalledTimes(loads);
-    expect(appFlags.openAdActive).toBe(true);
-    expect(openAdOnScreen()).toBe(true);
+    expect(openAdOnScreen()).toBe(adShown);
+    expect(appFlags.openAdActive).toBe(adShown);
+    expect(navigations).toEqual(adShown ? [] : ['reset /home']);
+    // The preload started while the kept consent allowed it; only a shown ad's take adds its refill.
+    expect(openOps().filter((op) => op === 'load')).toEqual(adShown ? ['load', 'load'] : ['load']);
   });
 
   test('a required form waits for the user; once answered one more form is loaded, then the ad', async () => {
@@ -385,5 +402,86 @@ describe('the foreground handler', () => {
     expect(navigations).toEqual([]);
     closeShownAd();
     expect(navigations).toEqual(['reset /home']);
+  });
+});
+
+describe('ad requests wait for consent', () => {
+  const formats = () => [...new Set(adLog.filter((e) => e.op === 'load').map((e) => e.format))].sort();
+  const granted = { ad_storage: true, analytics_storage: true, ad_user_data: true, ad_personalization: true };
+
+  test.each(['NOT_REQUIRED', 'OBTAINED'] as const)(
+    'consent kept as %s allows requests: the SDK and every preload start at start-up, before any splash',
+    async (status) => {
+      scriptAds({ consent: { status } });
+      const init = jest.spyOn(ads, 'initialize');
+      await startAdServices();
+      expect(init).toHaveBeenCalledTimes(1);
+      expect(formats()).toEqual(['inter', 'native', 'open']);
+
+      // The splash's consent step then starts nothing twice, and takes the preloaded ad.
+      newSplash();
+      await flush();
+      expect(init).toHaveBeenCalledTimes(1);
+      expect(openOps()).toEqual(['load', 'load', 'show the shown ad']);
+    },
+  );
+
+  test('consent required: nothing is asked for while the form waits; the answer starts the SDK, the preloads and the ad', async () => {
+    scriptAds({ consent: { formAvailable: true, status: 'REQUIRED', statusAfterForm: 'OBTAINED' } });
+    const init = jest.spyOn(ads, 'initialize');
+    await startAdServices();
+    newSplash();
+    await flush(60_000);
+    expect(formOnScreen()).toBe(true);
+    expect(init).not.toHaveBeenCalled();
+    expect(adLog).toEqual([]);
+    expect(consentSettings).toEqual([]);
+
+    answerConsentForm();
+    await flush();
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(formats()).toEqual(['inter', 'native', 'open']);
+    // The decision waited for the start and took its preload rather than loading a second ad.
+    expect(openOps()).toEqual(['load', 'load', 'show the shown ad']);
+    expect(openAdOnScreen()).toBe(true);
+    expect(consentSettings).toEqual([granted]);
+  });
+
+  test('consent never allowing requests: home without any ad request; a later splash that finds consent starts them', async () => {
+    scriptAds({ consent: { update: 'fail', status: 'UNKNOWN' } });
+    const init = jest.spyOn(ads, 'initialize');
+    await startAdServices();
+    newSplash();
+    await flush(60_000);
+    expect(navigations).toEqual(['reset /home']);
+    expect(init).not.toHaveBeenCalled();
+    expect(adLog).toEqual([]);
+    expect(consentSettings).toEqual([
+      { ad_storage: false, analytics_storage: false, ad_user_data: false, ad_personalization: false },
+    ]);
+
+    // The user comes back to the app, and this time the update finds consent not required.
+    scriptAds({ consent: { update: 'ok', status: 'NOT_REQUIRED' } });
+    newSplash();
+    await flush();
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(formats()).toEqual(['inter', 'native', 'open']);
+    expect(openAdOnScreen()).toBe(true);
+    expect(consentSettings[1]).toEqual(granted);
+  });
+
+  test('the app-open wait for a slow start keeps the 8 s limit', async () => {
+    scriptAds({ consent: { formAvailable: true, status: 'REQUIRED', statusAfterForm: 'OBTAINED' } });
+    jest.spyOn(ads, 'initialize').mockReturnValue(new Promise(() => undefined));
+    await startAdServices();
+    newSplash();
+    await flush();
+    answerConsentForm();
+    await flush(7_999);
+    expect(navigations).toEqual([]);
+    await flush(1);
+    expect(navigations).toEqual(['reset /home']);
+    expect(appFlags.openAdActive).toBe(false);
+    expect(adLog).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { AdsController } from '../../adMob/ads_controller';
 import type { Completer } from '../../adMob/completer';
+import { applyAnalyticsConsent } from '../../adMob/consent_mode';
 import { awaitFullScreenAd } from '../../adMob/fullScreenLoad';
 import { AD_WAIT_LIMIT_MS } from '../../adMob/interstitialAd/interstitial_ad_show';
 import { PreloadedOpenAd } from '../../adMob/openAd/preloaded_open_ad';
@@ -31,7 +32,10 @@ export type SplashDeps = {
   analytics: AnalyticsPort;
   /** The app-wide services, looked up when the ad decision starts. */
   remote: () => Pick<Remote, 'remoteCompleter'>;
-  adsController: () => { takePreloadedOpenAd(): OpenAdHolder | undefined };
+  adsController: () => {
+    takePreloadedOpenAd(): OpenAdHolder | undefined;
+    startAfterConsent(): Promise<boolean>;
+  };
   newOpenAd: (unitId: string) => OpenAdHolder;
   navigation: { toNamed(route: RouteName): void; offAllNamed(route: RouteName): void };
   flags: { openAdActive: boolean; readonly pickingImage: boolean };
@@ -176,6 +180,10 @@ export class SplashState {
     this.deps.flags.openAdActive = true;
     // A configuration or an ad that never comes must not keep the user on the splash.
     this.waitLimit = this.deps.clock.setTimeout(() => this._handleError(), AD_WAIT_LIMIT_MS);
+    // The consent step is over: the first one that allows ad requests starts the ads SDK and its
+    // preloads, and the decision below waits for that start, within the same limit.
+    const adsAllowed = this.startAds();
+    void applyAnalyticsConsent(this.deps.consent, this.deps.analytics);
     let unitId: string;
     let holder: OpenAdHolder | undefined;
     try {
@@ -188,6 +196,14 @@ export class SplashState {
         this._handleError();
         return;
       }
+      // Consent that still allows no ad request (required, or unknown after a failed update)
+      // means no app-open ad either.
+      const allowed = await adsAllowed;
+      if (this.ended) return;
+      if (!allowed) {
+        this._handleError();
+        return;
+      }
       holder = this.deps.adsController().takePreloadedOpenAd();
     } catch (error) {
       console.error('Splash: ' + String(error));
@@ -196,6 +212,15 @@ export class SplashState {
     }
     if (!holder) void this._loadAd(unitId);
     else void this._showPreloadedAd(holder);
+  }
+
+  private startAds(): Promise<boolean> {
+    try {
+      return this.deps.adsController().startAfterConsent();
+    } catch (error) {
+      console.error('Splash: ' + String(error));
+      return Promise.resolve(false);
+    }
   }
 
   /** A fresh app-open load for `unitId`, then the show step. */

@@ -5,7 +5,7 @@ import type { OverlayEntry, OverlayStore } from './overlays';
 import { SimulatedNativeAd } from './simulatedAds';
 import type { NativeAdViewProps } from './types';
 
-/** How the simulated SDK looks: the native ad card and the full-screen overlays. */
+/** How the simulated SDK looks: the native ad card and the full-screen overlays (ads, both consent forms). */
 
 /** The native ad as a labelled card: the web has no native ad factory to draw it. */
 export function SimulatedNativeAdView({ ad, style }: NativeAdViewProps) {
@@ -46,13 +46,27 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
       </View>
     );
   }
+  const form =
+    entry.kind === 'consentForm'
+      ? {
+          testID: 'consent-form',
+          title: 'Your privacy',
+          body: 'We and our partners use data to show you personalised ads.',
+          button: 'Consent',
+        }
+      : {
+          testID: 'privacy-options-form',
+          title: 'Privacy options',
+          body: 'Review or change the choices you made about how we and our partners use data for ads.',
+          button: 'Save',
+        };
   return (
-    <View style={styles.cover} testID="consent-form" accessibilityViewIsModal>
+    <View style={styles.cover} testID={form.testID} accessibilityViewIsModal>
       <View style={styles.sheet}>
-        <Text style={styles.sheetHeadline}>Your privacy</Text>
-        <Text style={styles.sheetBody}>We and our partners use data to show you personalised ads.</Text>
+        <Text style={styles.sheetHeadline}>{form.title}</Text>
+        <Text style={styles.sheetBody}>{form.body}</Text>
         <Pressable accessibilityRole="button" onPress={entry.submit} style={styles.closeButton}>
-          <Text style={styles.closeText}>Consent</Text>
+          <Text style={styles.closeText}>{form.button}</Text>
         </Pressable>
       </View>
     </View>

@@ -62,7 +62,18 @@ export const NativeAd = {
     (unitId: string) => new Promise((resolve, reject) => nativeRequests.push({ unitId, resolve, reject })),
   ),
 };
-export const AdsConsent = { requestInfoUpdate: jest.fn(), getConsentInfo: jest.fn(), showForm: jest.fn() };
+export const AdsConsentPrivacyOptionsRequirementStatus = {
+  UNKNOWN: 'UNKNOWN',
+  REQUIRED: 'REQUIRED',
+  NOT_REQUIRED: 'NOT_REQUIRED',
+};
+export const AdsConsent = {
+  requestInfoUpdate: jest.fn(),
+  getConsentInfo: jest.fn(),
+  showForm: jest.fn(),
+  showPrivacyOptionsForm: jest.fn(),
+  getUserChoices: jest.fn(),
+};
 export const NativeAdView = () => null;
 export const NativeAsset = ({ children }: { children: unknown }) => children;
 export const NativeAssetType = {

@@ -105,6 +105,7 @@ test('consent: a required user answers the form once and the status becomes the 
   });
   await new Promise<void>((resolve, reject) => sim.consent.requestConsentInfoUpdate({}, resolve, reject));
   expect(await sim.consent.getConsentStatus()).toBe('required');
+  expect(await sim.consent.canRequestAds()).toBe(false);
   const form = await new Promise<{ show(done: () => void): void }>((resolve, reject) =>
     sim.consent.loadConsentForm(resolve, reject),
   );
@@ -115,6 +116,20 @@ test('consent: a required user answers the form once and the status becomes the 
   entry.submit();
   await dismissed;
   expect(await sim.consent.getConsentStatus()).toBe('obtained');
+  expect(await sim.consent.canRequestAds()).toBe(true);
+});
+
+test('consent: the privacy options requirement comes from the services, and its form is saved there', async () => {
+  expect(await sim.consent.getPrivacyOptionsRequirementStatus()).toBe('notRequired');
+  await control('PUT', '/__emulator/ads', { consent: { privacyOptions: 'REQUIRED' } });
+  expect(await sim.consent.getPrivacyOptionsRequirementStatus()).toBe('required');
+
+  const closed = sim.consent.showPrivacyOptionsForm();
+  const [entry] = sim.overlays.getSnapshot();
+  if (entry?.kind !== 'privacyOptionsForm') throw new Error('no privacy options form on screen');
+  entry.submit();
+  await closed;
+  expect(sim.overlays.getSnapshot()).toEqual([]);
 });
 
 test('consent: a failed update reaches only the failure continuation, with its code', async () => {

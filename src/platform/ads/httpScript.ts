@@ -3,6 +3,7 @@ import {
   type AdScript,
   type LoadOutcome,
   type ScriptConsentStatus,
+  type ScriptPrivacyOptions,
   type ShowOutcome,
   SIMULATED_DOMAIN,
 } from './simulated';
@@ -44,6 +45,10 @@ const consentStatuses: readonly ScriptConsentStatus[] = ['REQUIRED', 'NOT_REQUIR
 
 function consentStatusOf(value: unknown): ScriptConsentStatus {
   return consentStatuses.includes(value as ScriptConsentStatus) ? (value as ScriptConsentStatus) : 'UNKNOWN';
+}
+
+function privacyOptionsOf(value: unknown): ScriptPrivacyOptions {
+  return value === 'REQUIRED' || value === 'NOT_REQUIRED' ? value : 'UNKNOWN';
 }
 
 async function readJson(response: FetchAnswer): Promise<Record<string, unknown>> {
@@ -158,6 +163,16 @@ export function httpAdScript(baseUrl: () => string, fetchFn: FetchLike = platfor
 
     async consentFormShow() {
       return consentStatusOf((await readJson(await request('POST', '/ads/consent/form/show', {}))).status);
+    },
+
+    async privacyOptions() {
+      return privacyOptionsOf((await readJson(await request('GET', '/ads/consent/status'))).privacyOptions);
+    },
+
+    async privacyOptionsFormShow() {
+      const response = await request('POST', '/ads/consent/privacy-options/show', {});
+      if (!response.ok)
+        throw Object.assign(new Error(`Privacy options failed (HTTP ${response.status}).`), { code: 0 });
     },
   };
 }

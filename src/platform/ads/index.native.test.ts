@@ -308,4 +308,31 @@ describe('consent', () => {
     expect(dismissed).toHaveBeenCalledWith(expect.objectContaining({ message: 'form gone' }));
     expect(ownActivityShowing()).toBe(false);
   });
+  test.each([
+    [{ canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' }, true, 'required'],
+    [{ canRequestAds: false, privacyOptionsRequirementStatus: 'NOT_REQUIRED' }, false, 'notRequired'],
+    [{ canRequestAds: false, privacyOptionsRequirementStatus: 'UNKNOWN' }, false, 'unknown'],
+  ])('the kept consent info %o: ads allowed %s, privacy options %s', async (info, allowed, privacy) => {
+    AdsConsent.getConsentInfo.mockResolvedValue({
+      status: 'UNKNOWN',
+      isConsentFormAvailable: false,
+      ...info,
+    });
+    expect(await consent.canRequestAds()).toBe(allowed);
+    expect(await consent.getPrivacyOptionsRequirementStatus()).toBe(privacy);
+  });
+
+  test('the privacy options form covers the app while it shows; a failure rejects and uncovers it', async () => {
+    let answer!: (info: unknown) => void;
+    AdsConsent.showPrivacyOptionsForm.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const shown = consent.showPrivacyOptionsForm();
+    expect(ownActivityShowing()).toBe(true);
+    answer({ status: 'OBTAINED' });
+    await expect(shown).resolves.toBeUndefined();
+    expect(ownActivityShowing()).toBe(false);
+
+    AdsConsent.showPrivacyOptionsForm.mockRejectedValueOnce(new Error('not required'));
+    await expect(consent.showPrivacyOptionsForm()).rejects.toMatchObject({ message: 'not required' });
+    expect(ownActivityShowing()).toBe(false);
+  });
 });

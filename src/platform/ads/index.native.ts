@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import MobileAds, {
   AdEventType,
   AdsConsent,
+  AdsConsentPrivacyOptionsRequirementStatus,
   AdsConsentStatus,
   AppOpenAd as SdkAppOpenAd,
   InterstitialAd as SdkInterstitialAd,
@@ -12,6 +13,7 @@ import { NativeAdLayout } from './NativeAdLayout.native';
 import { GoogleNativeAd, toAdError } from './sdkAds.native';
 import type {
   AdsSdk,
+  ConsentChoices,
   ConsentForm,
   ConsentPort,
   ConsentStatus,
@@ -20,6 +22,7 @@ import type {
   FullScreenAdLoadCallback,
   FullScreenContentCallback,
   NativeAdViewComponent,
+  PrivacyOptionsRequirementStatus,
 } from './types';
 
 /**
@@ -149,6 +152,15 @@ const consentStatuses: Record<AdsConsentStatus, ConsentStatus> = {
   [AdsConsentStatus.UNKNOWN]: 'unknown',
 };
 
+const privacyOptionsStatuses: Record<
+  AdsConsentPrivacyOptionsRequirementStatus,
+  PrivacyOptionsRequirementStatus
+> = {
+  [AdsConsentPrivacyOptionsRequirementStatus.REQUIRED]: 'required',
+  [AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED]: 'notRequired',
+  [AdsConsentPrivacyOptionsRequirementStatus.UNKNOWN]: 'unknown',
+};
+
 function formError(error: unknown): FormError {
   const e = (typeof error === 'object' && error !== null ? error : {}) as {
     code?: unknown;
@@ -214,6 +226,37 @@ export const consent: ConsentPort = {
   },
   async getConsentStatus() {
     return consentStatuses[(await AdsConsent.getConsentInfo()).status] ?? 'unknown';
+  },
+  // Before this run's update, the SDK answers from what it stored in the last run.
+  async canRequestAds() {
+    return (await AdsConsent.getConsentInfo()).canRequestAds === true;
+  },
+  async getPrivacyOptionsRequirementStatus() {
+    return (
+      privacyOptionsStatuses[(await AdsConsent.getConsentInfo()).privacyOptionsRequirementStatus] ?? 'unknown'
+    );
+  },
+  async getUserChoices() {
+    const choices = await AdsConsent.getUserChoices();
+    const picked: ConsentChoices = {
+      storeAndAccessInformationOnDevice: choices.storeAndAccessInformationOnDevice,
+      createAPersonalisedAdsProfile: choices.createAPersonalisedAdsProfile,
+      selectPersonalisedAds: choices.selectPersonalisedAds,
+      measureAdPerformance: choices.measureAdPerformance,
+      measureContentPerformance: choices.measureContentPerformance,
+    };
+    return picked;
+  },
+  async showPrivacyOptionsForm() {
+    // The form is the SDK's own activity, like the consent form.
+    const endCover = beginOwnActivity();
+    try {
+      await AdsConsent.showPrivacyOptionsForm();
+    } catch (error) {
+      throw formError(error);
+    } finally {
+      endCover();
+    }
   },
 };
 

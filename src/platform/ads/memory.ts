@@ -8,6 +8,7 @@ import {
   type LoadTicket,
   type OverlayEntry,
   type ScriptConsentStatus,
+  type ScriptPrivacyOptions,
   type ShowOutcome,
   SIMULATED_DOMAIN,
 } from './simulated';
@@ -31,6 +32,8 @@ export type ConsentScript = {
   statusAfterForm: ScriptConsentStatus;
   /** "fail": a loaded form cannot be put on screen and is dismissed with an error at once. */
   formShow: 'ok' | 'fail';
+  /** Whether the SDK asks for a privacy options entry point. */
+  privacyOptions: ScriptPrivacyOptions;
 };
 
 export type AdsScriptChanges = {
@@ -63,6 +66,7 @@ function defaults() {
       status: 'NOT_REQUIRED',
       statusAfterForm: 'OBTAINED',
       formShow: 'ok',
+      privacyOptions: 'NOT_REQUIRED',
     } as ConsentScript,
   };
 }
@@ -70,6 +74,7 @@ function defaults() {
 let current = defaults();
 let consentStatus: ScriptConsentStatus = current.consent.status;
 let adCount = 0;
+let privacyOptionsFormsSaved = 0;
 
 /** Every load, show and disposal the SDK was asked for, in order. */
 export const adLog: AdLogEntry[] = [];
@@ -153,7 +158,20 @@ const script: AdScript = {
     consentStatus = current.consent.statusAfterForm;
     return consentStatus;
   },
+
+  async privacyOptions() {
+    return current.consent.privacyOptions;
+  },
+
+  async privacyOptionsFormShow() {
+    privacyOptionsFormsSaved++;
+  },
 };
+
+/** How often the user saved the privacy options form. */
+export function privacyOptionsSaves(): number {
+  return privacyOptionsFormsSaved;
+}
 
 const simulated = createSimulatedAds(script);
 
@@ -186,11 +204,19 @@ export function answerConsentForm(): void {
   entry.submit();
 }
 
+/** The user saves the privacy options form, as its "Save" button does. */
+export function savePrivacyOptionsForm(): void {
+  const entry = shownOverlays().find((e) => e.kind === 'privacyOptionsForm');
+  if (!entry || entry.kind !== 'privacyOptionsForm') throw new Error('No privacy options form is on screen.');
+  entry.submit();
+}
+
 /** Back to every default: all loads and shows succeed at once, the log and the overlay are empty. */
 export function resetAds(): void {
   current = defaults();
   consentStatus = current.consent.status;
   adCount = 0;
+  privacyOptionsFormsSaved = 0;
   adLog.length = 0;
   simulated.overlays.clear();
 }

@@ -1,6 +1,6 @@
 import type { NativeCreative } from './simulatedScript';
 
-/** What the simulated SDK draws above the whole app: full-screen ads and the consent form. */
+/** What the simulated SDK draws above the whole app: full-screen ads and the two consent forms. */
 export type OverlayEntry =
   | {
       readonly kind: 'fullScreenAd';
@@ -10,7 +10,8 @@ export type OverlayEntry =
       readonly creative: NativeCreative;
       close(): void;
     }
-  | { readonly kind: 'consentForm'; readonly id: number; submit(): void };
+  | { readonly kind: 'consentForm'; readonly id: number; submit(): void }
+  | { readonly kind: 'privacyOptionsForm'; readonly id: number; submit(): void };
 
 /** The entries on screen, bottom first, as an external store React can subscribe to. */
 export class OverlayStore {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { ownActivityShowing, resetOwnActivity } from '../appState/ownActivity';
 import {
@@ -8,6 +8,7 @@ import {
   answerConsentForm,
   consent,
   NativeAdView,
+  privacyOptionsSaves,
   resetAds,
   scriptAds,
   shownOverlays,
@@ -203,13 +204,36 @@ describe('consent', () => {
   }
 
   test.each([
-    ['REQUIRED', 'required'],
-    ['NOT_REQUIRED', 'notRequired'],
-    ['OBTAINED', 'obtained'],
-    ['UNKNOWN', 'unknown'],
-  ] as const)('status %s reads as %s', async (status, expected) => {
+    ['REQUIRED', 'required', false],
+    ['NOT_REQUIRED', 'notRequired', true],
+    ['OBTAINED', 'obtained', true],
+    ['UNKNOWN', 'unknown', false],
+  ] as const)('status %s reads as %s; ads may be requested: %s', async (status, expected, allowed) => {
     scriptAds({ consent: { status } });
     expect(await consent.getConsentStatus()).toBe(expected);
+    expect(await consent.canRequestAds()).toBe(allowed);
+  });
+
+  test('the privacy options form: the scripted requirement, on screen until saved, then gone', async () => {
+    expect(await consent.getPrivacyOptionsRequirementStatus()).toBe('notRequired');
+    scriptAds({ consent: { status: 'OBTAINED', privacyOptions: 'REQUIRED' } });
+    expect(await consent.getPrivacyOptionsRequirementStatus()).toBe('required');
+    render(<AdOverlayHost />);
+
+    let saved = false;
+    act(() => void consent.showPrivacyOptionsForm().then(() => (saved = true)));
+    const form = screen.getByTestId('privacy-options-form');
+    expect(within(form).getByText('Privacy options')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(saved).toBe(false);
+    expect(ownActivityShowing()).toBe(true);
+
+    await act(async () => fireEvent.press(within(form).getByText('Save')));
+    expect(saved).toBe(true);
+    expect(screen.queryByTestId('privacy-options-form')).toBeNull();
+    expect(ownActivityShowing()).toBe(false);
+    expect(privacyOptionsSaves()).toBe(1);
+    expect(await consent.getConsentStatus()).toBe('obtained');
   });
 
   test('a failed update runs only the failure continuation', async () => {

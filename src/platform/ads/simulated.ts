@@ -21,6 +21,7 @@ export {
   type LoadOutcome,
   type LoadTicket,
   type ScriptConsentStatus,
+  type ScriptPrivacyOptions,
   type ShowOutcome,
   SIMULATED_DOMAIN,
 } from './simulatedScript';

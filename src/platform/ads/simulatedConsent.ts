@@ -1,7 +1,14 @@
 import { beginOwnActivity } from '../appState/ownActivity';
 import type { SimulatedEnv } from './simulatedAds';
-import type { ScriptConsentStatus } from './simulatedScript';
-import type { ConsentForm, ConsentPort, ConsentStatus, FormError } from './types';
+import type { ScriptConsentStatus, ScriptPrivacyOptions } from './simulatedScript';
+import type {
+  ConsentChoices,
+  ConsentForm,
+  ConsentPort,
+  ConsentStatus,
+  FormError,
+  PrivacyOptionsRequirementStatus,
+} from './types';
 
 /** The User Messaging Platform as the simulated SDK plays it, answered by the script. */
 
@@ -14,6 +21,17 @@ const consentStatuses: Record<ScriptConsentStatus, ConsentStatus> = {
 
 function toConsentStatus(status: string): ConsentStatus {
   return consentStatuses[status as ScriptConsentStatus] ?? 'unknown';
+}
+
+const privacyOptionsStatuses: Record<ScriptPrivacyOptions, PrivacyOptionsRequirementStatus> = {
+  REQUIRED: 'required',
+  NOT_REQUIRED: 'notRequired',
+  UNKNOWN: 'unknown',
+};
+
+/** As the SDK decides it: ads may be requested once consent is obtained or not required. */
+export function allowsAdRequests(status: ConsentStatus): boolean {
+  return status === 'obtained' || status === 'notRequired';
 }
 
 function formError(error: unknown): FormError {
@@ -87,6 +105,51 @@ export function createConsent(env: SimulatedEnv): ConsentPort {
     },
     async getConsentStatus() {
       return toConsentStatus(await env.script.consentStatus());
+    },
+    async canRequestAds() {
+      return allowsAdRequests(toConsentStatus(await env.script.consentStatus()));
+    },
+    async getPrivacyOptionsRequirementStatus() {
+      return privacyOptionsStatuses[await env.script.privacyOptions()] ?? 'unknown';
+    },
+    async getUserChoices() {
+      // The simulated form has one answer, consent to every purpose; no answer means none.
+      const answered = (await env.script.consentStatus()) === 'OBTAINED';
+      const choices: ConsentChoices = {
+        storeAndAccessInformationOnDevice: answered,
+        createAPersonalisedAdsProfile: answered,
+        selectPersonalisedAds: answered,
+        measureAdPerformance: answered,
+        measureContentPerformance: answered,
+      };
+      return choices;
+    },
+    showPrivacyOptionsForm() {
+      return new Promise<void>((resolve, reject) => {
+        const endCover = beginOwnActivity();
+        const id = env.overlays.allocateId();
+        let answered = false;
+        env.overlays.push({
+          kind: 'privacyOptionsForm',
+          id,
+          submit: () => {
+            if (answered) return;
+            answered = true;
+            env.script.privacyOptionsFormShow().then(
+              () => {
+                env.overlays.remove(id);
+                endCover();
+                resolve();
+              },
+              (error: unknown) => {
+                env.overlays.remove(id);
+                endCover();
+                reject(formError(error));
+              },
+            );
+          },
+        });
+      });
     },
   };
 }

@@ -27,6 +27,7 @@ export type LoadTicket = { accepted: Promise<void>; outcome: Promise<LoadOutcome
 export type ShowOutcome = 'ok' | 'fail' | 'reject';
 
 export type ScriptConsentStatus = 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED' | 'UNKNOWN';
+export type ScriptPrivacyOptions = 'REQUIRED' | 'NOT_REQUIRED' | 'UNKNOWN';
 
 export interface AdScript {
   /** Rejects with the SDK's error when initialisation fails. */
@@ -39,10 +40,14 @@ export interface AdScript {
   /** Rejects with a FormError when the update fails. */
   consentUpdate(): Promise<{ status: ScriptConsentStatus; formAvailable: boolean }>;
   consentStatus(): Promise<ScriptConsentStatus>;
+  /** Whether the privacy options entry point is required. */
+  privacyOptions(): Promise<ScriptPrivacyOptions>;
   /** What keeps a loaded form off the screen, if anything; asked as the form is shown. */
   consentFormShowError(): FormError | undefined;
   /** The status after the user answered the form. */
   consentFormShow(): Promise<ScriptConsentStatus>;
+  /** The user saved the privacy options form. */
+  privacyOptionsFormShow(): Promise<void>;
 }
 
 export const SIMULATED_DOMAIN = 'com.google.android.gms.ads';

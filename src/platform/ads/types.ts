@@ -100,6 +100,23 @@ export type NativeAdViewComponent = ComponentType<NativeAdViewProps>;
 
 export type ConsentStatus = 'required' | 'notRequired' | 'obtained' | 'unknown';
 
+/** Whether the app must offer a way back to the consent choice (the privacy options form). */
+export type PrivacyOptionsRequirementStatus = 'required' | 'notRequired' | 'unknown';
+
+/** The purposes of the user's answer that the analytics consent mode follows (IAB TCF purposes). */
+export type ConsentChoices = {
+  /** Purpose 1. */
+  storeAndAccessInformationOnDevice: boolean;
+  /** Purpose 3. */
+  createAPersonalisedAdsProfile: boolean;
+  /** Purpose 4. */
+  selectPersonalisedAds: boolean;
+  /** Purpose 7. */
+  measureAdPerformance: boolean;
+  /** Purpose 8. */
+  measureContentPerformance: boolean;
+};
+
 export interface FormError {
   readonly code: number;
   readonly message: string;
@@ -124,4 +141,14 @@ export interface ConsentPort {
   /** Exactly one of the two continuations runs. */
   loadConsentForm(onLoaded: (form: ConsentForm) => void, onFailure: (error: FormError) => void): void;
   getConsentStatus(): Promise<ConsentStatus>;
+  /**
+   * Whether ads may be requested: the consent status is obtained or not required. Before this
+   * run's update it answers from the consent information the SDK kept from the last run.
+   */
+  canRequestAds(): Promise<boolean>;
+  getPrivacyOptionsRequirementStatus(): Promise<PrivacyOptionsRequirementStatus>;
+  /** The user's answer, purpose by purpose; all false while nothing has been answered. */
+  getUserChoices(): Promise<ConsentChoices>;
+  /** Shows the privacy options form; resolves once it has closed, rejects when it cannot show. */
+  showPrivacyOptionsForm(): Promise<void>;
 }

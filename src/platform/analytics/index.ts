@@ -9,4 +9,6 @@ export const analytics: AnalyticsPort = {
       body: JSON.stringify({ name }),
     });
   },
+  // The local analytics sink keeps no consent mode: it records screen names and nothing else.
+  async setConsent() {},
 };
