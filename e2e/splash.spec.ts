@@ -42,6 +42,9 @@ test('a cold start passes a required consent form and an app-open ad, then lands
   const form = page.getByTestId('consent-form');
   await expect(form).toBeVisible();
   await expect(page.getByTestId('splash-page')).toBeVisible();
+  // Consent is required, so no ad may be asked for while the form waits for its answer.
+  await page.waitForTimeout(1_000);
+  expect(await control(request, 'GET', '/__emulator/ads/log')).toEqual([]);
   await form.getByText('Consent', { exact: true }).click();
 
   const ad = page.getByTestId('fullscreen-ad-open');
