@@ -16,6 +16,10 @@ const HOUR_US = 3600 * 1_000_000;
 export const FULL_SCREEN_MAX_AGE_US = { inter: HOUR_US, open: 4 * HOUR_US } as const;
 
 /** True when an ad loaded at `loadedAt` has waited longer than `maxAgeUs`; never before it loaded. */
-export function isStale(loadedAt: number | undefined, maxAgeUs: number, now = adsClock.microseconds()): boolean {
+export function isStale(
+  loadedAt: number | undefined,
+  maxAgeUs: number,
+  now = adsClock.microseconds(),
+): boolean {
   return loadedAt !== undefined && now - loadedAt > maxAgeUs;
 }

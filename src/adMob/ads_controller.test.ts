@@ -241,13 +241,16 @@ describe('interstitial and app-open ad age', () => {
   ] as const;
   const ops = (format: string, op: string) => adLog.filter((e) => e.format === format && e.op === op);
 
-  test.each(formats)('%s: a take exactly at the age limit gets the queued ad', async (_format, maxAge, take) => {
-    const { controller } = await startAdServices();
-    clock.us += maxAge;
-    const holder = take(controller);
-    expect(holder).toBeDefined();
-    expect(await holder!.completer.promise).toBe(holder!.ad);
-  });
+  test.each(formats)(
+    '%s: a take exactly at the age limit gets the queued ad',
+    async (_format, maxAge, take) => {
+      const { controller } = await startAdServices();
+      clock.us += maxAge;
+      const holder = take(controller);
+      expect(holder).toBeDefined();
+      expect(await holder!.completer.promise).toBe(holder!.ad);
+    },
+  );
 
   test.each(formats)(
     '%s: one microsecond later the ad is released unseen, none is returned and a fresh ad loads into the queue',
@@ -266,14 +269,17 @@ describe('interstitial and app-open ad age', () => {
     },
   );
 
-  test.each(formats)('%s: the age counts from the load, not from the queueing', async (format, maxAge, take) => {
-    scriptAds({ [format]: { latencyMs: 60_000 } });
-    const { controller } = await startAdServices();
-    clock.us += 60_000_000;
-    await flush(60_000);
-    clock.us += maxAge;
-    expect(take(controller)).toBeDefined();
-  });
+  test.each(formats)(
+    '%s: the age counts from the load, not from the queueing',
+    async (format, maxAge, take) => {
+      scriptAds({ [format]: { latencyMs: 60_000 } });
+      const { controller } = await startAdServices();
+      clock.us += 60_000_000;
+      await flush(60_000);
+      clock.us += maxAge;
+      expect(take(controller)).toBeDefined();
+    },
+  );
 });
 
 describe('after a configuration update', () => {

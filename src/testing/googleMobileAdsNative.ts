@@ -43,7 +43,8 @@ function looseModule(extra: Record<string, unknown>): Record<string, unknown> {
 }
 
 function fullScreenModule(format: FullScreenFormat, prefix: string) {
-  const find = (requestId: number) => fullScreen.find((r) => r.format === format && r.requestId === requestId);
+  const find = (requestId: number) =>
+    fullScreen.find((r) => r.format === format && r.requestId === requestId);
   return looseModule({
     [`${prefix}Load`]: jest.fn((requestId: number, adUnitId: string, options: unknown) => {
       fullScreen.push({ format, requestId, adUnitId, options, shows: 0, destroyed: false });

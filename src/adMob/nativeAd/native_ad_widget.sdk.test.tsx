@@ -30,9 +30,9 @@ let served = 0;
 
 function shownResponseIds(): string[] {
   try {
-    return screen.UNSAFE_root
-      .findAll((node) => (node.type as unknown) === 'RNGoogleMobileAdsNativeView')
-      .map((node) => node.props.responseId as string);
+    return screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNGoogleMobileAdsNativeView').map(
+      (node) => node.props.responseId as string,
+    );
   } catch {
     return []; // the tree has been unmounted
   }
@@ -46,7 +46,6 @@ beforeEach(() => {
     viewsAtRelease.push([responseId, shownResponseIds().filter((id) => id === responseId).length]);
   });
 });
-
 
 /** The native side answers every native load still waiting with a fresh ad. */
 async function serveNativeAds() {

@@ -1,66 +1,23 @@
-import { getCrashlytics, recordError, setAttribute } from '@react-native-firebase/crashlytics';
-
+import { crashlyticsNative } from '../../testing/firebaseNative';
 import { crashReporter, FATAL_FLAG, fatalTime } from './index.native';
 
 /**
- * The real crash reporter over a stand-in for @react-native-firebase/crashlytics. Creating the
- * stand-in's module does what the library's constructor does: it installs the library's own
- * global handler and rejection recorder, over a native module whose switches come from our
- * firebase.json as the native side reads them (absent means on).
+ * The real crash reporter over React Native Firebase's own JavaScript (app and crashlytics),
+ * with only their native modules stood in for. Creating the library's module installs its own
+ * global handler and rejection recorder, as on a device; its native switches come from our
+ * firebase.json as the native side reads them.
  */
 jest.unmock('./index.native');
 
-type NativeModule = {
-  isCrashlyticsCollectionEnabled: boolean;
-  isErrorGenerationOnJSCrashEnabled: boolean;
-  isCrashlyticsJavascriptExceptionHandlerChainingEnabled: boolean;
-  logPromise: jest.Mock;
-  setAttribute: jest.Mock;
-  recordErrorPromise: jest.Mock;
-  crashWithStackPromise: jest.Mock;
-};
-
-// The library's handlers import the app module, whose native side Jest does not have.
-jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }));
-
+// The library looks its native app module up at import.
 jest.mock('@react-native-firebase/crashlytics', () => {
-  // The package exports no subpaths, so its handlers are read from their file.
-  const handlers = jest.requireActual(
-    '../../../node_modules/@react-native-firebase/crashlytics/dist/module/handlers.js',
-  );
-  const json = jest.requireActual('../../../firebase.json')['react-native'] as Record<string, boolean>;
-  const flag = (key: string) => json[key] ?? true;
-  const native: NativeModule = {
-    isCrashlyticsCollectionEnabled: flag('crashlytics_auto_collection_enabled'),
-    isErrorGenerationOnJSCrashEnabled: flag('crashlytics_is_error_generation_on_js_crash_enabled'),
-    isCrashlyticsJavascriptExceptionHandlerChainingEnabled: flag(
-      'crashlytics_javascript_exception_handler_chaining_enabled',
-    ),
-    logPromise: jest.fn(async () => undefined),
-    setAttribute: jest.fn(async () => null),
-    recordErrorPromise: jest.fn(async () => undefined),
-    crashWithStackPromise: jest.fn(async () => undefined),
-  };
-  const instance = { native };
-  let created = false;
-  return {
-    __esModule: true,
-    FATAL_FLAG: handlers.FATAL_FLAG,
-    getCrashlytics: jest.fn(() => {
-      if (!created) {
-        created = true;
-        handlers.setGlobalErrorHandler(native);
-        handlers.setOnUnhandledPromiseRejectionHandler(native);
-      }
-      return instance;
-    }),
-    setAttribute: jest.fn(async () => null),
-    recordError: jest.fn(),
-  };
+  const natives = require('../../testing/firebaseNative');
+  natives.installFirebaseNative({ nativeDefaultApp: true });
+  natives.installCrashlyticsNative(require('../../../firebase.json')['react-native']);
+  return jest.requireActual('@react-native-firebase/crashlytics');
 });
 
-const library = jest.requireMock<{ FATAL_FLAG: string }>('@react-native-firebase/crashlytics');
-const native = () => (getCrashlytics() as unknown as { native: NativeModule }).native;
+const native = crashlyticsNative();
 
 type Handler = (error: unknown, isFatal?: boolean) => void;
 const defaultHandler = jest.fn<void, Parameters<Handler>>();
@@ -70,41 +27,43 @@ let globalHandler: Handler = defaultHandler;
   setGlobalHandler: (handler: Handler) => (globalHandler = handler),
 };
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The library turns a report into stack frames before it reaches the native side. */
+async function settle() {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const reportedMessages = () => native.recordErrorPromise.mock.calls.map(([report]) => report.message);
+
+beforeEach(() => jest.clearAllMocks());
 
 describe('with the error hook installed at start-up', () => {
   let errorHook: typeof import('../../utils/errorHook');
-  let createdAtInstall = false;
+  let handlerAtInstall: Handler;
 
   beforeAll(() => {
     errorHook = require('../../utils/errorHook');
     errorHook.installErrorHook();
-    createdAtInstall = jest.mocked(getCrashlytics).mock.calls.length > 0;
+    handlerAtInstall = globalHandler;
   });
 
-  beforeEach(() => jest.clearAllMocks());
-
-  test("the library's handlers exist from the start, beneath ours", () => {
-    expect(createdAtInstall).toBe(true);
-    expect(globalHandler).not.toBe(defaultHandler);
+  test("the library's handler exists from the start, beneath ours", () => {
+    expect(handlerAtInstall).not.toBe(defaultHandler);
   });
 
   test.each([
     ['an uncaught error', () => globalHandler(new Error('tap handler failed'), true)],
     ['a render error from a page boundary', () => errorHook.reportUiError(new Error('tap handler failed'))],
-  ])('%s makes exactly one fatal report and nothing else', async (_case, raise) => {
+  ])('%s makes exactly one report, marked fatal before it is recorded', async (_case, raise) => {
     raise();
     await settle();
 
-    expect(jest.mocked(recordError).mock.calls).toEqual([
-      [expect.anything(), new Error('tap handler failed')],
-    ]);
-    expect(jest.mocked(setAttribute).mock.calls).toEqual([
-      [expect.anything(), FATAL_FLAG, expect.any(String)],
-    ]);
-    expect(native().recordErrorPromise).not.toHaveBeenCalled();
-    expect(native().crashWithStackPromise).not.toHaveBeenCalled();
-    expect(native().setAttribute).not.toHaveBeenCalled();
+    expect(reportedMessages()).toEqual(['tap handler failed']);
+    expect(native.recordErrorPromise.mock.calls[0][0].isUnhandledRejection).toBe(false);
+    expect(native.setAttribute.mock.calls).toEqual([[FATAL_FLAG, expect.stringMatching(/^\d+$/)]]);
+    expect(native.setAttribute.mock.invocationCallOrder[0]).toBeLessThan(
+      native.recordErrorPromise.mock.invocationCallOrder[0],
+    );
+    expect(native.crashWithStackPromise).not.toHaveBeenCalled();
   });
 
   test('in development the error still reaches the default handler (the red screen), once', async () => {
@@ -126,31 +85,50 @@ describe('with the error hook installed at start-up', () => {
     } finally {
       (globalThis as { __DEV__?: boolean }).__DEV__ = dev;
     }
-    expect(native().recordErrorPromise).not.toHaveBeenCalled();
+    expect(native.recordErrorPromise).not.toHaveBeenCalled();
   });
 });
 
-describe('a fatal report', () => {
-  beforeEach(() => jest.clearAllMocks());
-
-  test("is marked with the library's own fatal flag, timed so the report falls before it", async () => {
+describe('a report', () => {
+  test("a fatal one is marked with the library's own flag, timed so the report falls before it", async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_200);
-    const error = new Error('step view without a score');
-    await crashReporter.recordError(error, true);
-
-    expect(FATAL_FLAG).toBe(library.FATAL_FLAG);
-    expect(jest.mocked(setAttribute).mock.calls).toEqual([[getCrashlytics(), FATAL_FLAG, '1700000002']]);
-    expect(jest.mocked(recordError).mock.calls).toEqual([[getCrashlytics(), error]]);
-    expect(jest.mocked(setAttribute).mock.invocationCallOrder[0]).toBeLessThan(
-      jest.mocked(recordError).mock.invocationCallOrder[0],
-    );
+    await crashReporter.recordError(new Error('step view without a score'), true);
     jest.mocked(Date.now).mockRestore();
+    await settle();
+
+    expect(FATAL_FLAG).toBe(
+      jest.requireActual('../../../node_modules/@react-native-firebase/crashlytics/dist/module/handlers.js')
+        .FATAL_FLAG,
+    );
+    expect(native.setAttribute.mock.calls).toEqual([[FATAL_FLAG, '1700000002']]);
+    expect(reportedMessages()).toEqual(['step view without a score']);
   });
 
-  test('a non-fatal report sets no attribute', async () => {
+  test('a non-fatal one sets no flag', async () => {
     await crashReporter.recordError(new Error('minor'), false);
-    expect(setAttribute).not.toHaveBeenCalled();
-    expect(recordError).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(native.setAttribute).not.toHaveBeenCalled();
+    expect(reportedMessages()).toEqual(['minor']);
+  });
+
+  test.each([
+    ['refuses it', () => native.setAttribute.mockRejectedValueOnce(new Error('native bridge gone'))],
+    [
+      'throws',
+      () =>
+        native.setAttribute.mockImplementationOnce(() => {
+          throw new Error('native bridge gone');
+        }),
+    ],
+  ])('a fatal flag whose native call %s still lets the error itself be recorded', async (_case, arrange) => {
+    arrange();
+    const said = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(crashReporter.recordError(new Error('lost before'), true)).resolves.toBeUndefined();
+    await settle();
+
+    expect(reportedMessages()).toEqual(['lost before']);
+    expect(said).toHaveBeenCalledWith(expect.stringContaining('native bridge gone'));
+    said.mockRestore();
   });
 
   test.each([

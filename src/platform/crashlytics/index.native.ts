@@ -29,7 +29,14 @@ export const crashReporter: CrashReporterPort = {
     const crashlytics = getCrashlytics();
     // Crashlytics would file a plain recordError as non-fatal. The flag is a time stamp, not a
     // mark that sticks: it turns only the report nearest before it fatal, so it needs no reset.
-    if (fatal) await setAttribute(crashlytics, FATAL_FLAG, fatalTime(Date.now()));
+    // A flag that cannot be set costs the report its fatal mark, never the report itself.
+    if (fatal) {
+      try {
+        await setAttribute(crashlytics, FATAL_FLAG, fatalTime(Date.now()));
+      } catch (flagError) {
+        console.error('Crashlytics could not mark the report fatal: ' + String(flagError));
+      }
+    }
     recordError(crashlytics, error);
   },
 };

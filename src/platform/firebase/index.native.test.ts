@@ -1,45 +1,46 @@
-import { getApps, initializeApp } from '@react-native-firebase/app';
+import { installFirebaseNative } from '../../testing/firebaseNative';
+import type { FirebasePort } from './types';
 
-import { firebase } from './index.native';
-
-// Jest's set-up maps this module to the in-memory twin; here the real one is tested.
+/**
+ * The real start-up path over React Native Firebase's own JavaScript, with only its native
+ * modules stood in for. Jest's set-up maps this module to the in-memory twin; here the real one
+ * is tested, each time over a fresh copy of the library.
+ */
 jest.unmock('./index.native');
 
-jest.mock('@react-native-firebase/app', () => ({
-  getApps: jest.fn(() => []),
-  initializeApp: jest.fn(async () => ({ name: '[DEFAULT]' })),
-}));
+function start(
+  nativeDefaultApp: boolean,
+  os: 'android' | 'ios' = 'ios',
+): { firebase: FirebasePort; native: ReturnType<typeof installFirebaseNative> } {
+  jest.resetModules();
+  jest.replaceProperty(require('react-native').Platform, 'OS', os);
+  const native = installFirebaseNative({ nativeDefaultApp });
+  return { firebase: require('./index.native').firebase, native };
+}
 
-const options = {
-  apiKey: 'AIzaTestKeyTestKeyTestKeyTestKeyTestKe',
-  appId: '1:123456789012:android:0123456789abcdef012345',
-  messagingSenderId: '123456789012',
-  projectId: 'lumeno-test',
-  storageBucket: 'lumeno-test.appspot.com',
-};
+afterEach(() => jest.restoreAllMocks());
 
-beforeEach(() => jest.clearAllMocks());
-
-test('a default app started from the Firebase files is used as it is; no options are read', async () => {
-  jest.mocked(getApps).mockReturnValueOnce([{ name: '[DEFAULT]' } as ReturnType<typeof getApps>[number]]);
+test('a default app started from the Firebase file is used as it is; no options are read', async () => {
+  const { firebase, native } = start(true);
   const readOptions = jest.fn(() => {
     throw new Error('no options for this build');
   });
   await firebase.initializeApp(readOptions);
   expect(readOptions).not.toHaveBeenCalled();
-  expect(initializeApp).not.toHaveBeenCalled();
+  expect(native.app.initializeApp).not.toHaveBeenCalled();
+  // Later Firebase calls find the app.
+  expect(require('@react-native-firebase/app').getApp().name).toBe('[DEFAULT]');
 });
 
-test('without a default app the options are read and the app is initialised with them', async () => {
-  await firebase.initializeApp(() => options);
-  expect(initializeApp).toHaveBeenCalledWith(options);
-});
+test.each([
+  ['android', 'google-services.json', 'GOOGLE_SERVICES_JSON'],
+  ['ios', 'GoogleService-Info.plist', 'GOOGLE_SERVICE_INFO_PLIST'],
+] as const)('on %s without a native default app, start-up fails naming %s', async (os, file, setting) => {
+  const { firebase, native } = start(false, os);
+  const readOptions = jest.fn();
 
-test('options that cannot be read then fail the call', async () => {
-  await expect(
-    firebase.initializeApp(() => {
-      throw new Error('DefaultFirebaseOptions are not supported for this platform.');
-    }),
-  ).rejects.toThrow('not supported');
-  expect(initializeApp).not.toHaveBeenCalled();
+  const failure = firebase.initializeApp(readOptions);
+  await expect(failure).rejects.toThrow(file);
+  await expect(failure).rejects.toThrow(setting);
+  expect(native.app.initializeApp).not.toHaveBeenCalled();
 });
