@@ -39,7 +39,10 @@ export function Home() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const routeKey = useRoute().key;
 
-  useEffect(() => state.setUp(), [state]);
+  useEffect(() => {
+    state.setUp();
+    return () => state.dispose();
+  }, [state]);
   useEffect(() => {
     state.attach(routeKey);
     return () => state.detach();

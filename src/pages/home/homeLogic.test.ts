@@ -37,6 +37,7 @@ function makeHome() {
   const store = { faceMap: 'earlier result' as unknown };
   const routeObserver = new RouteObserver();
   const flags = { pickingImage: false };
+  const released: string[] = [];
   const deps: HomeDeps = {
     picker: imagePicker,
     preparer: {
@@ -46,6 +47,7 @@ function makeHome() {
         preparations.set(name, pending);
         return pending.promise;
       },
+      release: (uri) => void released.push(uri),
     },
     faceDetect: () => ({
       handleDetect: (base64) => {
@@ -98,6 +100,7 @@ function makeHome() {
     gates,
     answers,
     preparations,
+    released,
     routeObserver,
     settle,
     pick,
@@ -142,6 +145,85 @@ describe('the picture', () => {
     expect([home.imgFile, home.imgBase64]).toEqual([undefined, undefined]);
     home.onScoreTap();
     expect(log).toEqual([`toast ${NO_FACE_TOAST}`, `toast ${NO_FACE_TOAST}`, 'event step1']);
+  });
+});
+
+describe('photos no longer shown', () => {
+  type Home = ReturnType<typeof makeHome>;
+  const fail = async ({ preparations, settle }: Home, name: string) => {
+    preparations.get(name)!.reject(new PrepareError('undecodable'));
+    await settle();
+  };
+  test.each<[string, (home: Home) => Promise<void>, string[]]>([
+    [
+      'the picked file, once its prepared copy shows',
+      async (h) => {
+        await h.pick('a');
+        await h.prepare('a');
+      },
+      ['file:///a.heic'],
+    ],
+    [
+      'the prepared copy, once a newer photo replaces it',
+      async (h) => {
+        await h.pick('a');
+        await h.prepare('a');
+        await h.pick('b');
+        await h.prepare('b');
+      },
+      ['file:///a.heic', 'file:///a-prepared.jpg', 'file:///b.heic'],
+    ],
+    [
+      'a preparation that arrives after a newer pick, never shown',
+      async (h) => {
+        await h.pick('a');
+        await h.pick('b');
+        await h.prepare('b');
+        await h.prepare('a');
+      },
+      ['file:///a.heic', 'file:///b.heic', 'file:///a-prepared.jpg'],
+    ],
+    [
+      'the picked file of a photo that cannot be prepared',
+      async (h) => {
+        await h.pick('a');
+        await fail(h, 'a');
+      },
+      ['file:///a.heic'],
+    ],
+    [
+      'the photo on show, when the page goes',
+      async (h) => {
+        await h.pick('a');
+        await h.prepare('a');
+        h.home.dispose();
+      },
+      ['file:///a.heic', 'file:///a-prepared.jpg'],
+    ],
+    [
+      'a preparation that arrives after the page went',
+      async (h) => {
+        await h.pick('a');
+        h.home.dispose();
+        await h.prepare('a');
+      },
+      ['file:///a.heic', 'file:///a-prepared.jpg'],
+    ],
+  ])('%s is let go, and nothing on show is', async (_case, steps, released) => {
+    const home = makeHome();
+    await steps(home);
+    expect(home.released).toEqual(released);
+    expect(home.released).not.toContain(home.home.imgFile);
+  });
+
+  test('a tap waiting for a preparation when the page goes sends nothing and takes its spinner away', async () => {
+    const { home, log, pick, prepare } = makeHome();
+    await pick('a');
+    home.onScoreTap();
+    home.dispose();
+    await prepare('a');
+    expect(log).toEqual(['spinner loading...', 'event step1', 'dismiss']);
+    expect(home.canDetect).toBe(true);
   });
 });
 

@@ -94,6 +94,7 @@ export class HomeState implements RouteAware {
   /** Counts picks, so an older preparation that finishes late changes nothing. */
   private pickCount = 0;
   private setUpDone = false;
+  private gone = false;
 
   constructor(
     private readonly deps: HomeDeps,
@@ -160,7 +161,7 @@ export class HomeState implements RouteAware {
       return;
     }
     const pick = ++this.pickCount;
-    this.imgFile = image.uri;
+    this.show(image.uri);
     // The earlier photo's encoding must never go out for this one.
     this.imgBase64 = undefined;
     this.preparing = this.imgFileToBase64(image, pick);
@@ -171,14 +172,17 @@ export class HomeState implements RouteAware {
   async imgFileToBase64(image: PickedImage, pick: number): Promise<void> {
     try {
       const prepared = await this.deps.preparer.prepare(image);
-      if (pick !== this.pickCount) return;
-      this.imgFile = prepared.uri;
+      if (pick !== this.pickCount) {
+        this.deps.preparer.release(prepared.uri);
+        return;
+      }
+      this.show(prepared.uri);
       this.imgBase64 = prepared.base64;
     } catch (error) {
       if (pick !== this.pickCount) return;
       console.log('photo preparation failed: ' + String(error));
       // A photo that cannot be sent is not kept on show: the empty area invites another pick.
-      this.imgFile = undefined;
+      this.show(undefined);
       this.imgBase64 = undefined;
       void this.deps.loading.showError(NO_FACE_TOAST);
     } finally {
@@ -187,6 +191,22 @@ export class HomeState implements RouteAware {
         this.rebuild();
       }
     }
+  }
+
+  /** The page is gone: its photo goes with it, and a preparation still running is dropped on arrival. */
+  dispose(): void {
+    this.gone = true;
+    this.pickCount++;
+    this.preparing = undefined;
+    this.imgBase64 = undefined;
+    this.show(undefined);
+  }
+
+  /** Puts `uri` in the picture area and lets go of the photo it replaces. */
+  private show(uri: string | undefined): void {
+    const replaced = this.imgFile;
+    this.imgFile = uri;
+    if (replaced !== undefined && replaced !== uri) this.deps.preparer.release(replaced);
   }
 
   /** The analysis button; returns once the analysis has been started, queued or refused. */
@@ -212,7 +232,8 @@ export class HomeState implements RouteAware {
     // A newer pick while waiting replaces the photo on show, so wait for that one instead.
     while (this.preparing) await this.preparing;
     if (!this.imgBase64) {
-      // The preparation failed and has already said so.
+      // The preparation failed and has already said so, or the page went with its photo.
+      if (this.gone) void this.deps.loading.dismiss();
       this.canDetect = true;
       return;
     }

@@ -65,8 +65,10 @@ const webPhotoCodec: PhotoCodec<WebDecoded> = {
     canvas.height = 0;
     return { uri: URL.createObjectURL(jpeg), base64: await base64Of(jpeg) };
   },
+  // Also takes the picker's own URL of the chosen file: the browser holds the whole file for as
+  // long as any URL of it lives, and nothing reads it through that URL once it is prepared.
   discard(uri) {
-    URL.revokeObjectURL(uri);
+    if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
   },
 };
 

@@ -80,5 +80,8 @@ export async function preparePhoto<D extends Decoded>(
 }
 
 export function preparerOf<D extends Decoded>(codec: PhotoCodec<D>): PhotoPreparer {
-  return { prepare: (image) => preparePhoto(codec, image) };
+  return {
+    prepare: (image) => preparePhoto(codec, image),
+    release: (uri) => codec.discard?.(uri),
+  };
 }

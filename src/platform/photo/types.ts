@@ -38,10 +38,16 @@ export interface PhotoCodec<D extends Decoded = Decoded> {
   decode(image: PickedImage): Promise<D>;
   /** Scales the decoded photo to `size` and encodes it as JPEG at `quality` (0–1). */
   encode(decoded: D, size: Size, quality: number): Promise<{ uri: string; base64: string }>;
-  /** Lets go of an encoding that was not used (e.g. one that turned out too large). */
+  /** Lets go of a photo file: an encoding that was not used (e.g. one too large), or one no longer shown. */
   discard?(uri: string): void;
 }
 
 export interface PhotoPreparer {
   prepare(image: PickedImage): Promise<PreparedPhoto>;
+  /**
+   * Lets go of a photo that is no longer shown: the picked file once its prepared copy shows, a
+   * prepared one once a newer photo replaces it or its page goes, one that arrived too late to
+   * be shown. Photos are temporary; nothing of one may outlive its time on screen.
+   */
+  release(uri: string): void;
 }
