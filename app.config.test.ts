@@ -28,12 +28,20 @@ const ownRelease = {
   FACEPP_API_SECRET: secret,
   ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1111111111',
   ADMOB_IOS_APP_ID: 'ca-app-pub-1234567890123456~2222222222',
-  AD_UNIT_INTER: 'ca-app-pub-1234567890123456/3333333333',
-  AD_UNIT_OPEN: 'ca-app-pub-1234567890123456/4444444444',
-  AD_UNIT_NATIVE: 'ca-app-pub-1234567890123456/5555555555',
+  AD_UNIT_INTER_ANDROID: 'ca-app-pub-1234567890123456/3333333331',
+  AD_UNIT_OPEN_ANDROID: 'ca-app-pub-1234567890123456/4444444441',
+  AD_UNIT_NATIVE_ANDROID: 'ca-app-pub-1234567890123456/5555555551',
+  AD_UNIT_INTER_IOS: 'ca-app-pub-1234567890123456/3333333332',
+  AD_UNIT_OPEN_IOS: 'ca-app-pub-1234567890123456/4444444442',
+  AD_UNIT_NATIVE_IOS: 'ca-app-pub-1234567890123456/5555555552',
   GOOGLE_SERVICES_JSON: sampleJson,
   GOOGLE_SERVICE_INFO_PLIST: samplePlist,
+  APP_SLOGAN: 'Your face, scored for fun',
+  GOVERNING_LAW: 'Ireland',
 };
+
+const placeholder = (name: string, what: string) =>
+  `${name} must be set to ${what} for a release build (the default is a placeholder)`;
 
 const problemsOf = (env: Record<string, string>) => {
   try {
@@ -57,11 +65,13 @@ describe('build settings', () => {
     const ownId = (name: string, what: string) =>
       `${name} must be the app's own ${what} for a release build (Google's sample ids show test ads only)`;
     expect(problemsOf(release)).toEqual([
-      ownId('AD_UNIT_INTER', 'ad unit id'),
-      ownId('AD_UNIT_OPEN', 'ad unit id'),
-      ownId('AD_UNIT_NATIVE', 'ad unit id'),
+      ...['ANDROID', 'IOS'].flatMap((platform) =>
+        ['INTER', 'OPEN', 'NATIVE'].map((format) => ownId(`AD_UNIT_${format}_${platform}`, 'ad unit id')),
+      ),
       `FACEPP_API_KEY ${without}`,
       `FACEPP_API_SECRET ${without}`,
+      placeholder('APP_SLOGAN', "the app's slogan"),
+      placeholder('GOVERNING_LAW', 'the jurisdiction whose laws govern the terms'),
       ownId('ADMOB_ANDROID_APP_ID', 'AdMob app id'),
       ownId('ADMOB_IOS_APP_ID', 'AdMob app id'),
       'GOOGLE_SERVICES_JSON is required for a release build',
@@ -69,18 +79,99 @@ describe('build settings', () => {
     ]);
   });
 
-  test('a release with the own accounts passes, and keeps the service credentials', () => {
-    expect(readBuildSettings(ownRelease).settings.facepp).toEqual({
+  test('a release with the own accounts passes, and keeps the service credentials, texts and units', () => {
+    const { settings } = readBuildSettings({
+      ...ownRelease,
+      AD_UNIT_INTER: 'ca-app-pub-1234567890123456/9999999999',
+    });
+    expect(settings.facepp).toEqual({
       baseUrl: 'https://api-cn.faceplusplus.com',
       apiKey: key,
       apiSecret: secret,
+    });
+    expect([settings.appSlogan, settings.governingLaw]).toEqual(['Your face, scored for fun', 'Ireland']);
+    // Each platform's own units; the one-name form never reaches a release.
+    expect(settings.adUnits).toEqual({
+      android: {
+        inter: ownRelease.AD_UNIT_INTER_ANDROID,
+        open: ownRelease.AD_UNIT_OPEN_ANDROID,
+        native: ownRelease.AD_UNIT_NATIVE_ANDROID,
+      },
+      ios: {
+        inter: ownRelease.AD_UNIT_INTER_IOS,
+        open: ownRelease.AD_UNIT_OPEN_IOS,
+        native: ownRelease.AD_UNIT_NATIVE_IOS,
+      },
+    });
+  });
+
+  test.each([
+    [
+      'the placeholder slogan, left unset',
+      { APP_SLOGAN: '' },
+      [placeholder('APP_SLOGAN', "the app's slogan")],
+    ],
+    [
+      'the placeholder slogan, written out',
+      { APP_SLOGAN: 'Slogan here slogan here slogan here' },
+      [placeholder('APP_SLOGAN', "the app's slogan")],
+    ],
+    [
+      'the placeholder governing law',
+      { GOVERNING_LAW: '[insert governing law jurisdiction]' },
+      [placeholder('GOVERNING_LAW', 'the jurisdiction whose laws govern the terms')],
+    ],
+    [
+      "one platform's unit missing, with the one-name form set",
+      { AD_UNIT_OPEN_IOS: '', AD_UNIT_OPEN: 'ca-app-pub-1234567890123456/4444444444' },
+      [
+        "AD_UNIT_OPEN_IOS is required for a release build: an AdMob unit belongs to one platform's app, and AD_UNIT_OPEN serves development builds only",
+      ],
+    ],
+    [
+      "one platform's unit missing",
+      { AD_UNIT_NATIVE_ANDROID: '' },
+      [
+        "AD_UNIT_NATIVE_ANDROID must be the app's own ad unit id for a release build (Google's sample ids show test ads only)",
+      ],
+    ],
+    [
+      'a face service over plain http',
+      { FACEPP_BASE_URL: 'http://api-cn.faceplusplus.com' },
+      ['FACEPP_BASE_URL must be an https:// address for a release build'],
+    ],
+    [
+      'a proxy over plain http',
+      { FACEPP_PROXY_URL: 'http://proxy.lumeno.app' },
+      ['FACEPP_PROXY_URL must be an https:// address for a release build'],
+    ],
+  ])('a release refuses %s, naming the setting', (_case, change, problems) => {
+    expect(problemsOf({ ...ownRelease, ...change })).toEqual(problems);
+    // A development build takes the same settings as they are.
+    expect(problemsOf({ ...ownRelease, ...change, LUMENO_RELEASE: '' })).toEqual([]);
+  });
+
+  test("a development build takes each platform's own unit, else the one-name form, else the platform's test unit", () => {
+    const { adUnits } = readBuildSettings({
+      AD_UNIT_INTER_IOS: 'ca-app-pub-1234567890123456/1000000001',
+      AD_UNIT_INTER: 'ca-app-pub-1234567890123456/1000000000',
+    }).settings;
+    expect(adUnits.ios).toEqual({
+      inter: 'ca-app-pub-1234567890123456/1000000001',
+      open: 'ca-app-pub-3940256099942544/5575463023',
+      native: 'ca-app-pub-3940256099942544/3986624511',
+    });
+    expect(adUnits.android).toEqual({
+      inter: 'ca-app-pub-1234567890123456/1000000000',
+      open: 'ca-app-pub-3940256099942544/9257395921',
+      native: 'ca-app-pub-3940256099942544/2247696110',
     });
   });
 
   test.each([
     ['ADMOB_IOS_APP_ID', 'ca-app-pub-3940256099942544~1458002511'],
-    ['AD_UNIT_NATIVE', 'ca-app-pub-3940256099942544/3986624511'],
-    ['AD_UNIT_INTER', 'ca-app-pub-3940256099942544/1033173712'],
+    ['AD_UNIT_NATIVE_IOS', 'ca-app-pub-3940256099942544/3986624511'],
+    ['AD_UNIT_INTER_ANDROID', 'ca-app-pub-3940256099942544/1033173712'],
   ])("a release given Google's sample %s refuses it", (name, value) => {
     expect(problemsOf({ ...ownRelease, [name]: value })).toEqual([
       expect.stringMatching(new RegExp(`^${name} must be the app's own`)),
@@ -132,6 +223,7 @@ describe('build settings', () => {
     ['FACEPP_API_KEY', 'short', 'FACEPP_API_KEY must be 32 letters'],
     ['FACEPP_BASE_URL', 'https://api.example.com/facepp', 'FACEPP_BASE_URL must be a scheme and host'],
     ['AD_UNIT_NATIVE', 'ca-app-pub-123/456', 'AD_UNIT_NATIVE must be an ad unit id'],
+    ['AD_UNIT_OPEN_IOS', 'ca-app-pub-123/456', 'AD_UNIT_OPEN_IOS must be an ad unit id'],
     [
       'ADMOB_IOS_APP_ID',
       'ca-app-pub-3940256099942544/1458002511',

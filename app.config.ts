@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { ANDROID_PACKAGE, IOS_BUNDLE_ID, readBuildSettings } from './config/buildSettings';
 import {
   ANDROID_LOCALES,
+  PRIVACY_MANIFEST,
   SK_AD_NETWORK_ITEMS,
   TRACKING_USAGE_DESCRIPTION,
   withAndroidLocales,
@@ -42,11 +43,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Only HTTPS and the system's own cryptography: no export compliance papers needed.
       config: { usesNonExemptEncryption: false },
       googleServicesFile: googleServiceInfoPlist,
+      privacyManifests: PRIVACY_MANIFEST,
     },
     android: {
       package: ANDROID_PACKAGE,
       // React Native's debug tooling asks for drawing over other apps; the app never does.
       blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
+      // Nothing the app keeps belongs in a cloud backup or a device transfer: a new device asks
+      // for the photo notice's answer and the ad consent afresh.
+      allowBackup: false,
       // The launcher masks the foreground (the mark alone) over this ground colour.
       adaptiveIcon: { foregroundImage: './assets/images/adaptive_icon.png', backgroundColor: '#2E0C22' },
       googleServicesFile: googleServicesJson,

@@ -36,6 +36,14 @@ export const TEST_UNITS: Record<'android' | 'ios', UnitIds> = {
     native: 'ca-app-pub-3940256099942544/3986624511',
   },
 };
+/**
+ * Development stand-ins for texts the app must have its own of: the screens read well with
+ * them, and a release refuses them so that no store build ships one.
+ */
+export const PLACEHOLDER_TEXTS = {
+  APP_SLOGAN: 'Slogan here slogan here slogan here',
+  GOVERNING_LAW: '[insert governing law jurisdiction]',
+} as const;
 export const SAMPLE_APP_IDS = {
   android: 'ca-app-pub-3940256099942544~3347511713',
   ios: 'ca-app-pub-3940256099942544~1458002511',
@@ -115,20 +123,37 @@ export function readBuildSettings(env: Env, root: string = projectRoot): BuildSe
     }
   };
 
+  // An AdMob unit belongs to one platform's app: each platform has its own three. The one-name
+  // form (AD_UNIT_INTER, …) stands in for both in development builds and never in a release.
   const unitIds = (platform: Platform): UnitIds => {
-    const pick = (name: string, key: keyof UnitIds) =>
-      checked(name, setting(name, TEST_UNITS[platform][key]), UNIT_ID, 'an ad unit id (ca-app-pub-…/…)')!;
-    return {
-      inter: pick('AD_UNIT_INTER', 'inter'),
-      open: pick('AD_UNIT_OPEN', 'open'),
-      native: pick('AD_UNIT_NATIVE', 'native'),
+    const pick = (key: keyof UnitIds) => {
+      const shared = `AD_UNIT_${key.toUpperCase()}`;
+      const own = `${shared}_${platform.toUpperCase()}`;
+      const form = 'an ad unit id (ca-app-pub-…/…)';
+      const ownValue = checked(own, setting(own), UNIT_ID, form);
+      const sharedValue = checked(shared, setting(shared), UNIT_ID, form);
+      if (!releasePlatforms.includes(platform)) return ownValue ?? sharedValue ?? TEST_UNITS[platform][key];
+      if (ownValue === undefined && sharedValue !== undefined) {
+        problems.push(
+          `${own} is required for a release build: an AdMob unit belongs to one platform's app, and ${shared} serves development builds only`,
+        );
+      } else {
+        ownIdForRelease(own, ownValue, 'ad unit id');
+      }
+      return ownValue ?? TEST_UNITS[platform][key];
     };
+    return { inter: pick('inter'), open: pick('open'), native: pick('native') };
   };
-  if (releasePlatforms.length > 0) {
-    for (const name of ['AD_UNIT_INTER', 'AD_UNIT_OPEN', 'AD_UNIT_NATIVE']) {
-      ownIdForRelease(name, setting(name), 'ad unit id');
+  const adUnits = { android: unitIds('android'), ios: unitIds('ios') };
+
+  // Shown to every user; a release must say the app's own words, not the stand-in.
+  const ownText = (name: keyof typeof PLACEHOLDER_TEXTS, what: string): string => {
+    const value = setting(name, PLACEHOLDER_TEXTS[name])!;
+    if (isNativeRelease && value === PLACEHOLDER_TEXTS[name]) {
+      problems.push(`${name} must be set to ${what} for a release build (the default is a placeholder)`);
     }
-  }
+    return value;
+  };
 
   const firebaseOptions = (): AppSettings['firebase'] => {
     const shared = {
@@ -197,6 +222,9 @@ export function readBuildSettings(env: Env, root: string = projectRoot): BuildSe
     const baseUrl = setting('FACEPP_BASE_URL', 'https://api-cn.faceplusplus.com')!;
     if (!/^https?:\/\/[^/]+$/.test(baseUrl)) {
       problems.push('FACEPP_BASE_URL must be a scheme and host, without a path');
+    } else if (isNativeRelease && !baseUrl.startsWith('https://')) {
+      // The photo travels in this request; Android and iOS block clear text in a release anyway.
+      problems.push('FACEPP_BASE_URL must be an https:// address for a release build');
     }
     return { baseUrl, apiKey: apiKey ?? '', apiSecret: apiSecret ?? '' };
   };
@@ -227,9 +255,11 @@ export function readBuildSettings(env: Env, root: string = projectRoot): BuildSe
     target,
     facepp: faceppSettings(),
     firebase: firebaseOptions(),
-    adUnits: { android: unitIds('android'), ios: unitIds('ios') },
+    adUnits,
     storeUrl: setting('STORE_URL', `https://play.google.com/store/apps/details?id=${ANDROID_PACKAGE}`)!,
     contactEmail: setting('CONTACT_EMAIL', 'support@lumeno.app')!,
+    appSlogan: ownText('APP_SLOGAN', "the app's slogan"),
+    governingLaw: ownText('GOVERNING_LAW', 'the jurisdiction whose laws govern the terms'),
     localServicesUrl: target === 'web' ? (setting('LOCAL_SERVICES_URL') ?? '') : '',
   };
   const appId = (name: string, platform: Platform) => {
@@ -257,7 +287,9 @@ export function readBuildSettings(env: Env, root: string = projectRoot): BuildSe
   );
 
   if (problems.length > 0) {
-    throw new Error(`Lumeno build settings are not valid:\n- ${problems.join('\n- ')}\nSee .env.example.`);
+    // A one-name unit stands in for both platforms, so a malformed one would be named twice.
+    const each = [...new Set(problems)];
+    throw new Error(`Lumeno build settings are not valid:\n- ${each.join('\n- ')}\nSee .env.example.`);
   }
   return { settings, androidAppId, iosAppId, googleServicesJson, googleServiceInfoPlist };
 }

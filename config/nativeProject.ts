@@ -69,6 +69,56 @@ export const SK_AD_NETWORK_ITEMS = [
 export const TRACKING_USAGE_DESCRIPTION =
   'This identifier is used to show you ads that are more relevant to you. Ads keep Lumeno free.';
 
+type CollectedData = {
+  NSPrivacyCollectedDataType: string;
+  NSPrivacyCollectedDataTypeLinked: boolean;
+  NSPrivacyCollectedDataTypeTracking: boolean;
+  NSPrivacyCollectedDataTypePurposes: string[];
+};
+
+const collected = (
+  type: string,
+  purposes: string[],
+  { tracking = false }: { tracking?: boolean } = {},
+): CollectedData => ({
+  NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+  // Nothing is tied to who the user is: the app has no accounts, and the photo is not kept.
+  NSPrivacyCollectedDataTypeLinked: false,
+  NSPrivacyCollectedDataTypeTracking: tracking,
+  NSPrivacyCollectedDataTypePurposes: purposes.map(
+    (purpose) => `NSPrivacyCollectedDataTypePurpose${purpose}`,
+  ),
+});
+
+/**
+ * The app's own privacy manifest (merged by prebuild into the template's, which covers React
+ * Native itself). It says what the app gathers and sends on: the photo, to the face service for
+ * the analysis the user asks for; crash reports (Crashlytics); the screens visited
+ * (Analytics); and the advertising identifier and ad data as the ads SDK uses them — for
+ * tracking only where the user allows it in the App Tracking Transparency prompt. The ads SDK
+ * ships its own manifest with its tracking domains, which is why the app's own `NSPrivacyTracking`
+ * stays false: the app's own code contacts no tracking domain.
+ */
+export const PRIVACY_MANIFEST = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [] as string[],
+  NSPrivacyCollectedDataTypes: [
+    collected('PhotosorVideos', ['AppFunctionality']),
+    collected('CrashData', ['AppFunctionality']),
+    collected('ProductInteraction', ['Analytics']),
+    collected('DeviceID', ['ThirdPartyAdvertising', 'Analytics'], { tracking: true }),
+    collected('AdvertisingData', ['ThirdPartyAdvertising', 'Analytics'], { tracking: true }),
+  ],
+  NSPrivacyAccessedAPITypes: [
+    {
+      // Small answers the app keeps for itself on the device (the photo notice's), and React
+      // Native's own preferences: read and written by the app alone.
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+  ],
+};
+
 /** Android's per-app language list: English (United States) alone, as Info.plist says on iOS. */
 export const ANDROID_LOCALES = ['en-US'];
 

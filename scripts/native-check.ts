@@ -12,7 +12,12 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ANDROID_LOCALES, SK_AD_NETWORK_ITEMS, TRACKING_USAGE_DESCRIPTION } from '../config/nativeProject';
+import {
+  ANDROID_LOCALES,
+  PRIVACY_MANIFEST,
+  SK_AD_NETWORK_ITEMS,
+  TRACKING_USAGE_DESCRIPTION,
+} from '../config/nativeProject';
 
 /**
  * What a store build gets, checked on a machine without the native SDKs: `expo prebuild` makes
@@ -113,6 +118,70 @@ function plistValue(plist: string, key: string): string | boolean | string[] | u
   return [...(after[4] ?? '').matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]);
 }
 
+type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: PlistValue };
+
+/** A whole XML property list as values, for the nested ones (the privacy manifest). */
+function parsePlist(xml: string): PlistValue | undefined {
+  const tokens = [...xml.matchAll(/<(\/?)(dict|array|key|string|integer|real|true|false)(\s*\/)?>([^<]*)/g)];
+  let at = 0;
+  const value = (): PlistValue => {
+    const [, closing, tag, selfClosed, text] = tokens[at++] ?? [];
+    if (closing || tag === undefined) throw new Error('unexpected end of a property list');
+    if (tag === 'true' || tag === 'false') {
+      if (!selfClosed) at++;
+      return tag === 'true';
+    }
+    // An empty value is written as one self-closed tag.
+    if (selfClosed) return { array: [], dict: {}, string: '' }[tag as string] ?? 0;
+    if (tag === 'string' || tag === 'integer' || tag === 'real') {
+      at++;
+      return tag === 'string' ? text : Number(text);
+    }
+    if (tag === 'array') {
+      const items: PlistValue[] = [];
+      while (tokens[at] && !(tokens[at][1] && tokens[at][2] === 'array')) items.push(value());
+      at++;
+      return items;
+    }
+    const dict: Record<string, PlistValue> = {};
+    while (tokens[at] && tokens[at][2] === 'key' && !tokens[at][1]) {
+      const key = tokens[at][4];
+      at += 2;
+      dict[key] = value();
+    }
+    at++;
+    return dict;
+  };
+  try {
+    return tokens.length > 0 ? value() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Every entry the app config declares is in the written list under its own name, with the same
+ * flags and at least its purposes or reasons (prebuild merges them into the template's, which
+ * lists React Native's own).
+ */
+function declares(
+  written: PlistValue | undefined,
+  wanted: readonly Record<string, unknown>[],
+  nameKey: string,
+  listKey: string,
+): string[] {
+  const entries = Array.isArray(written) ? (written as Record<string, PlistValue>[]) : [];
+  return wanted.flatMap((entry) => {
+    const found = entries.find((candidate) => candidate[nameKey] === entry[nameKey]);
+    const flagsMatch =
+      found !== undefined &&
+      Object.entries(entry).every(([key, value]) => key === listKey || found[key] === value);
+    const list = found?.[listKey];
+    const listed = (entry[listKey] as string[]).every((item) => Array.isArray(list) && list.includes(item));
+    return flagsMatch && listed ? [] : [String(entry[nameKey])];
+  });
+}
+
 function checkAndroid(project: string) {
   const main = join(project, 'android', 'app', 'src', 'main');
   const manifest = read(join(main, 'AndroidManifest.xml'));
@@ -124,6 +193,8 @@ function checkAndroid(project: string) {
   check('SYSTEM_ALERT_WINDOW blocked', permission('SYSTEM_ALERT_WINDOW') === ' tools:node="remove"');
   check('portrait activity', /android:screenOrientation="portrait"/.test(manifest));
   check('AdMob app id declared', /com\.google\.android\.gms\.ads\.APPLICATION_ID/.test(manifest));
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  check('backups off', /\sandroid:allowBackup="false"/.test(application), application);
   check('locale list declared', manifest.includes('android:localeConfig="@xml/locales_config"'));
   const locales = [
     ...read(join(main, 'res', 'xml', 'locales_config.xml')).matchAll(/<locale android:name="([^"]+)"/g),
@@ -174,6 +245,35 @@ function checkIos(project: string) {
   );
   check('AdMob app id declared', typeof plistValue(plist, 'GADApplicationIdentifier') === 'string');
   check('GoogleService-Info.plist in place', existsSync(join(app, 'GoogleService-Info.plist')));
+  const privacyText = read(join(app, 'PrivacyInfo.xcprivacy'));
+  const privacy = parsePlist(privacyText) as Record<string, PlistValue> | undefined;
+  check('privacy manifest written', privacy !== undefined && typeof privacy === 'object');
+  const undeclaredData = declares(
+    privacy?.NSPrivacyCollectedDataTypes,
+    PRIVACY_MANIFEST.NSPrivacyCollectedDataTypes,
+    'NSPrivacyCollectedDataType',
+    'NSPrivacyCollectedDataTypePurposes',
+  );
+  check(
+    'privacy manifest: the collected data types',
+    undeclaredData.length === 0,
+    `missing or different: ${undeclaredData.join(', ')}`,
+  );
+  const undeclaredApis = declares(
+    privacy?.NSPrivacyAccessedAPITypes,
+    PRIVACY_MANIFEST.NSPrivacyAccessedAPITypes,
+    'NSPrivacyAccessedAPIType',
+    'NSPrivacyAccessedAPITypeReasons',
+  );
+  check(
+    'privacy manifest: the required-reason APIs',
+    undeclaredApis.length === 0,
+    `missing or different: ${undeclaredApis.join(', ')}`,
+  );
+  check('privacy manifest: no tracking by the app itself', privacy?.NSPrivacyTracking === false);
+  // Written is not enough: only a file in the target's resources reaches the app bundle.
+  const pbxproj = read(join(project, 'ios', 'Lumeno.xcodeproj', 'project.pbxproj'));
+  check('privacy manifest in the app bundle', /PrivacyInfo\.xcprivacy in Resources/.test(pbxproj));
   const uploadPlist = read(join(project, 'ios', 'GoogleService-Info.plist'));
   check(
     "GoogleService-Info.plist where Crashlytics' symbol upload reads it",

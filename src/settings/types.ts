@@ -23,6 +23,10 @@ export type AppSettings = {
   adUnits: { android: UnitIds; ios: UnitIds };
   storeUrl: string;
   contactEmail: string;
+  /** The drawer's line under the product name. */
+  appSlogan: string;
+  /** Whose laws govern the terms of use, as the terms name them ("the laws of …"). */
+  governingLaw: string;
   /**
    * Set only during `npm run dev`, where Metro serves the page and the services run elsewhere;
    * "" means the page's own origin. (Config values must not be null: the manifest drops them.)

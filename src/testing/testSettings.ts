@@ -47,5 +47,7 @@ export const testSettings: AppSettings = {
   },
   storeUrl: 'https://play.google.com/store/apps/details?id=com.lumeno.app',
   contactEmail: 'support@lumeno.app',
+  appSlogan: 'Slogan here slogan here slogan here',
+  governingLaw: '[insert governing law jurisdiction]',
   localServicesUrl: 'http://127.0.0.1:9',
 };

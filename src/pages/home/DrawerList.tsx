@@ -2,6 +2,7 @@ import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Tex
 
 import { Stretched } from '../../components/Stretched';
 import { toNamed } from '../../navigation';
+import { settings } from '../../settings';
 import type { RouteName } from '../../navigation/routes';
 import { images } from '../../theme/images';
 
@@ -28,7 +29,7 @@ export function DrawerList() {
         <View style={styles.header}>
           <Text style={styles.name}>Lumeno</Text>
           <View style={{ height: 10 }} />
-          <Text style={styles.slogan}>Slogan here slogan here slogan here</Text>
+          <Text style={styles.slogan}>{settings().appSlogan}</Text>
         </View>
         {tiles.map((tile) => (
           <Pressable

@@ -1,3 +1,8 @@
+import type { AppSettings } from '../../settings/types';
+
+/** What the policy texts take from the build settings. */
+export type PolicySettings = Pick<AppSettings, 'contactEmail' | 'governingLaw'>;
+
 /** One block of a policy page, top to bottom. */
 export type PolicyItem =
   | { kind: 'gap'; height: number }

@@ -41,6 +41,8 @@ const pages = [
   },
 ];
 
+const texts = { contactEmail: 'a@b.c', governingLaw: 'the State of Example' };
+
 const paragraphs = (items: PolicyItem[]) =>
   items.flatMap((item) => (item.kind === 'paragraph' ? [item.text] : []));
 
@@ -58,14 +60,14 @@ describe.each(pages)('the $name', ({ Page, items, headings }) => {
   });
 
   test('keeps its title and headings word for word, in order', () => {
-    const shown = items('a@b.c').flatMap((item) =>
+    const shown = items(texts).flatMap((item) =>
       item.kind === 'title' || item.kind === 'heading' ? [item.text] : [],
     );
     expect(shown).toEqual(headings);
   });
 
   test('starts every numbered or lettered point on its own line, four spaces in', () => {
-    const lines = paragraphs(items('a@b.c')).flatMap((text) => text.split('\n'));
+    const lines = paragraphs(items(texts)).flatMap((text) => text.split('\n'));
     const points = lines.filter((line) => /^\s*(\d+\.|[a-f]\))\s/.test(line));
     expect(points.length).toBeGreaterThan(0);
     points.forEach((line) => expect(line).toMatch(/^ {4}\S/));
@@ -73,7 +75,7 @@ describe.each(pages)('the $name', ({ Page, items, headings }) => {
 });
 
 test('the terms letter their conduct rules a) to f) after an empty line', () => {
-  const conduct = paragraphs(termsOfUseItems('a@b.c')).find((text) => text.includes('lawful purposes'))!;
+  const conduct = paragraphs(termsOfUseItems(texts)).find((text) => text.includes('lawful purposes'))!;
   const lines = conduct.split('\n');
   expect(lines[1]).toBe('');
   expect(lines.slice(2, 8).map((line) => line.trim().slice(0, 2))).toEqual([
@@ -87,5 +89,17 @@ test('the terms letter their conduct rules a) to f) after an empty line', () => 
 });
 
 test('the terms open with a paragraph three spaces in', () => {
-  expect(paragraphs(termsOfUseItems('a@b.c'))[0]).toMatch(/^ {3}Welcome to Lumeno/);
+  expect(paragraphs(termsOfUseItems(texts))[0]).toMatch(/^ {3}Welcome to Lumeno/);
+});
+
+test('the terms name the governing law of the build settings, not the stand-in', () => {
+  const original = testSettings.governingLaw;
+  testSettings.governingLaw = 'the Republic of Ireland';
+  try {
+    render(<TermsOfUse />);
+    expect(screen.getByText(/governed by the laws of the Republic of Ireland\./)).toBeTruthy();
+    expect(screen.queryByText(/\[insert governing law jurisdiction\]/)).toBeNull();
+  } finally {
+    testSettings.governingLaw = original;
+  }
 });

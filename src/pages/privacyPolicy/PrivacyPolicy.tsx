@@ -3,11 +3,5 @@ import { PolicyDocument } from '../policy/PolicyDocument';
 import { privacyPolicyItems } from './privacyPolicyText';
 
 export function PrivacyPolicy() {
-  return (
-    <PolicyDocument
-      items={privacyPolicyItems(settings().contactEmail)}
-      titleSize={30}
-      testID="privacypolicy-page"
-    />
-  );
+  return <PolicyDocument items={privacyPolicyItems(settings())} titleSize={30} testID="privacypolicy-page" />;
 }

@@ -1,7 +1,7 @@
-import { gap, heading, paragraph, type PolicyItem, title } from '../policy/policyItems';
+import { gap, heading, paragraph, type PolicyItem, type PolicySettings, title } from '../policy/policyItems';
 
 /** The privacy policy, top to bottom; the address comes from the build settings. */
-export function privacyPolicyItems(contactEmail: string): PolicyItem[] {
+export function privacyPolicyItems({ contactEmail }: PolicySettings): PolicyItem[] {
   return [
     gap(10),
     title('Privacy Policy'),

@@ -3,11 +3,5 @@ import { PolicyDocument } from '../policy/PolicyDocument';
 import { termsOfUseItems } from './termsOfUseText';
 
 export function TermsOfUse() {
-  return (
-    <PolicyDocument
-      items={termsOfUseItems(settings().contactEmail)}
-      titleSize={28}
-      testID="termsofuse-page"
-    />
-  );
+  return <PolicyDocument items={termsOfUseItems(settings())} titleSize={28} testID="termsofuse-page" />;
 }

@@ -1,7 +1,7 @@
-import { gap, heading, paragraph, type PolicyItem, title } from '../policy/policyItems';
+import { gap, heading, paragraph, type PolicyItem, type PolicySettings, title } from '../policy/policyItems';
 
-/** The terms of use, top to bottom; the address comes from the build settings. */
-export function termsOfUseItems(contactEmail: string): PolicyItem[] {
+/** The terms of use, top to bottom; the address and the governing law come from the build settings. */
+export function termsOfUseItems({ contactEmail, governingLaw }: PolicySettings): PolicyItem[] {
   return [
     gap(10),
     title('Terms of Use - Lumeno'),
@@ -54,7 +54,7 @@ export function termsOfUseItems(contactEmail: string): PolicyItem[] {
     ]),
     heading('9. Governing Law and Dispute Resolution'),
     paragraph([
-      'These Terms are governed by the laws of [insert governing law jurisdiction]. Any dispute arising from these Terms or from the App will be resolved only by arbitration.',
+      `These Terms are governed by the laws of ${governingLaw}. Any dispute arising from these Terms or from the App will be resolved only by arbitration.`,
     ]),
     heading('10. Contact Us'),
     paragraph([
