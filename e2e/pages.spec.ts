@@ -100,22 +100,13 @@ for (const viewport of viewports) {
       });
     }
 
-    test('the error page keeps its ad slot 20 above the bottom edge and draws "Back to Home" whole', async ({
-      page,
-      request,
-    }) => {
+    // Where its ad slot goes on each screen: adPlacement.spec.ts.
+    test('the error page draws "Back to Home" whole', async ({ page, request }) => {
       await control(request, 'PUT', '/__emulator/facepp', { mode: 'noface' });
       await openHome(page);
       await reachErrorPage(page);
-
       const slot = page.getByTestId('errorpage-page').getByTestId('native-ad-slot');
       await expect(slot.getByText('Ad', { exact: true })).toBeVisible();
-      const anchor = await page.getByTestId('errorpage-ad-anchor').boundingBox();
-      expect(anchor && Math.round(anchor.y + anchor.height)).toBe(viewport.height - 20);
-      const band = await slot.boundingBox();
-      // The band keeps its own 10 below inside the anchored box.
-      expect(band && Math.round(band.y + band.height)).toBe(viewport.height - 30);
-      expect(band?.height).toBe(230);
 
       // "Back to Home" is 60 % of the width, its picture stretched over all of it.
       const button = page.getByRole('button', { name: 'Back to Home' });

@@ -1,5 +1,6 @@
 import { Asset } from 'expo-asset';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Stretched } from '../../components/Stretched';
 import { NativeAdWidget } from '../../adMob/nativeAd/native_ad_widget';
@@ -9,7 +10,7 @@ import { offAllNamed } from '../../navigation';
 import { QINGSONG } from '../../theme/fonts';
 import { images } from '../../theme/images';
 
-/** Where the native slot's bottom edge sits above the bottom of the page, on any screen. */
+/** Where the native slot's bottom edge sits above the bottom of the page (and its system bar). */
 const AD_BOTTOM_INSET = 20;
 
 /** Height over width of a bundled picture, so it can be drawn at a given width undistorted. */
@@ -28,39 +29,49 @@ function backToHome() {
 /** Shown after an analysis that failed or found no face; it sits over the home page. */
 export function ErrorPage() {
   const { width } = useWindowDimensions();
+  const { bottom } = useSafeAreaInsets();
   const iconWidth = width / 2;
   return (
     // Not an ImageBackground: react-native-web hands its test id to its picture.
     <Stretched source={images.pageBg} style={styles.page} testID="errorpage-page">
-      <View style={styles.column}>
-        <View style={{ height: 30 }} />
-        <Image
-          source={images.errorIcon}
-          style={{ width: iconWidth, height: iconWidth * errorIconRatio }}
-          accessibilityIgnoresInvertColors
-        />
-        <View style={{ height: 24 }} />
-        {['Please upload a new pic', 'with a clear human face.'].map((line) => (
-          <GradientText key={line} colors={gradients.warm}>
-            <Text style={styles.message}>{line}</Text>
-          </GradientText>
-        ))}
-        <View style={{ height: 60 }} />
-        <Pressable
-          accessibilityRole="button"
-          onPress={backToHome}
-          style={({ pressed }) => [styles.button, { width: width * 0.6 }, pressed && styles.pressed]}
-        >
-          {/* Not an ImageBackground: on the web its picture keeps the file's width, off the text's centre. */}
-          <Stretched source={images.step2} style={styles.buttonFace}>
-            <Text style={styles.buttonText}>Back to Home</Text>
-          </Stretched>
-        </Pressable>
-      </View>
-      {/* Pinned to the bottom, so on a short screen the ad covers the column's lower part. */}
-      <View style={styles.adAnchor} pointerEvents="box-none" testID="errorpage-ad-anchor">
-        <NativeAdWidget />
-      </View>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={[styles.content, { paddingBottom: AD_BOTTOM_INSET + bottom }]}
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={styles.column}>
+          <View style={{ height: 30 }} />
+          <Image
+            source={images.errorIcon}
+            style={{ width: iconWidth, height: iconWidth * errorIconRatio }}
+            accessibilityIgnoresInvertColors
+          />
+          <View style={{ height: 24 }} />
+          {['Please upload a new pic', 'with a clear human face.'].map((line) => (
+            <GradientText key={line} colors={gradients.warm}>
+              <Text style={styles.message}>{line}</Text>
+            </GradientText>
+          ))}
+          <View style={{ height: 60 }} />
+          <Pressable
+            accessibilityRole="button"
+            onPress={backToHome}
+            style={({ pressed }) => [styles.button, { width: width * 0.6 }, pressed && styles.pressed]}
+          >
+            {/* Not an ImageBackground: on the web its picture keeps the file's width, off the text's centre. */}
+            <Stretched source={images.step2} style={styles.buttonFace}>
+              <Text style={styles.buttonText}>Back to Home</Text>
+            </Stretched>
+          </Pressable>
+        </View>
+        {/* The spring takes what the column leaves, so the slot rests 20 above the bottom where the
+          screen has room for it; on a shorter one it comes below the button and the page
+          scrolls, so an ad never lies over "Back to Home" (a tap there would land on the ad). */}
+        <View style={styles.spring} />
+        <View style={styles.adAnchor} testID="errorpage-ad-anchor">
+          <NativeAdWidget />
+        </View>
+      </ScrollView>
     </Stretched>
   );
 }
@@ -73,5 +84,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   buttonFace: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: '#ffffff', fontSize: 18 },
-  adAnchor: { position: 'absolute', left: 0, right: 0, bottom: AD_BOTTOM_INSET, alignItems: 'center' },
+  content: { flexGrow: 1 },
+  spring: { flexGrow: 1 },
+  adAnchor: { alignItems: 'center' },
 });

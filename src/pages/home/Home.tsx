@@ -38,6 +38,8 @@ export function Home() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const routeKey = useRoute().key;
+  // The column ends clear of the home indicator or gesture bar, ad slot included.
+  const { bottom } = useSafeAreaInsets();
 
   useEffect(() => {
     state.setUp();
@@ -65,7 +67,7 @@ export function Home() {
           {/* No bar: a desktop browser's would take 15 from the page's width and sit over the art. */}
           <ScrollView
             style={styles.scroller}
-            contentContainerStyle={styles.column}
+            contentContainerStyle={[styles.column, { paddingBottom: bottom }]}
             showsVerticalScrollIndicator={false}
           >
             <PictureArea uri={state.imgFile} onPress={() => setSheetOpen(true)} />

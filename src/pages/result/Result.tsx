@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactElement, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Stretched } from '../../components/Stretched';
 import { NativeAdWidget } from '../../adMob/nativeAd/native_ad_widget';
@@ -30,6 +31,8 @@ export function Result() {
     '3': <Step3 />,
   }));
   const currentStep = stepViews[stepKey];
+  // The column ends clear of the home indicator or gesture bar, ad slot included.
+  const { bottom } = useSafeAreaInsets();
 
   useEffect(() => {
     resultState.open();
@@ -39,7 +42,7 @@ export function Result() {
 
   return (
     <Stretched source={images.pageBg} style={styles.body} testID="result-page">
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView contentContainerStyle={[styles.column, { paddingBottom: bottom }]}>
         {currentStep}
         <BtnContainer stepKey={stepKey} resultState={resultState} />
         <View style={styles.gapAboveAd} />

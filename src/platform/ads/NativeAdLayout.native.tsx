@@ -7,6 +7,7 @@ import {
 } from 'react-native-google-mobile-ads';
 
 import { GoogleNativeAd } from './sdkAds.native';
+import { AD_BADGE_COLOURS } from './adBadge';
 import type { NativeAdViewProps } from './types';
 
 /**
@@ -63,8 +64,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     borderRadius: 3,
     overflow: 'hidden',
-    backgroundColor: '#f2b600',
-    color: '#ffffff',
+    backgroundColor: AD_BADGE_COLOURS.background,
+    color: AD_BADGE_COLOURS.text,
     fontSize: 11,
     fontWeight: '700',
   },

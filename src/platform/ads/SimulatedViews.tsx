@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OverlayEntry, OverlayStore } from './overlays';
 import { SimulatedNativeAd } from './simulatedAds';
+import { AD_BADGE_COLOURS } from './adBadge';
 import type { NativeAdViewProps } from './types';
 
 /** How the simulated SDK looks: the native ad card and the full-screen overlays (ads, both consent forms). */
@@ -115,8 +116,8 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     paddingHorizontal: 5,
     borderRadius: 3,
-    backgroundColor: '#f2b600',
-    color: '#ffffff',
+    backgroundColor: AD_BADGE_COLOURS.background,
+    color: AD_BADGE_COLOURS.text,
     fontSize: 12,
     fontWeight: '700',
     overflow: 'hidden',
