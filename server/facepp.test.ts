@@ -589,9 +589,11 @@ describe('emulator script', () => {
       expect((await detect()).statusCode).toBe(200);
       expect((await detect()).statusCode).toBe(403);
       // Every arrival is logged, refused or not, with its time.
-      const times = ((await app.inject({ method: 'GET', url: '/__emulator/facepp/requests' })).json() as {
-        at: number;
-      }[]).map((entry) => entry.at);
+      const times = (
+        (await app.inject({ method: 'GET', url: '/__emulator/facepp/requests' })).json() as {
+          at: number;
+        }[]
+      ).map((entry) => entry.at);
       expect(times).toHaveLength(6);
       expect(times[4] - times[0]).toBeGreaterThanOrEqual(1000);
     });

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { MAX_FORM_FIELDS, REQUEST_BODY_LIMIT } from './limits';
 import { buildProxy, type ProxyOptions } from './proxy';
+import { buildMetricsServer, ProxyMetrics } from './proxyMetrics';
+import { WINDOW_MS } from './serviceBudget';
 import {
   jpeg,
   KEY,
@@ -17,6 +19,7 @@ import {
   send,
   testServer,
   urlencoded,
+  waitFor,
 } from './test-helpers';
 
 const PHOTO = jpeg(640, 480);
@@ -40,22 +43,47 @@ afterEach(async () => {
 
 interface StartedProxy {
   url: string;
+  app: FastifyInstance;
   logLines: () => string[];
+  metricsText: () => Promise<string>;
 }
 
 async function startProxy(overrides: Partial<ProxyOptions> = {}): Promise<StartedProxy> {
   const lines: string[] = [];
+  const metrics = new ProxyMetrics();
   const proxy = await buildProxy({
     apiKey: KEY,
     apiSecret: SECRET,
     upstream: upstreamUrl,
     rateLimit: { max: 1000, windowMs: 60_000 },
     upstreamTimeoutMs: 5000,
+    // Generous unless a test is about the budget, so that it never queues the others.
+    qps: 1000,
     log: { write: (line: string) => void lines.push(line) },
+    metrics,
     ...overrides,
   });
   proxies.push(proxy);
-  return { url: await listen(proxy), logLines: () => lines };
+  const metricsServer = await buildMetricsServer(metrics);
+  proxies.push(metricsServer);
+  const metricsUrl = await listen(metricsServer);
+  return {
+    url: await listen(proxy),
+    app: proxy,
+    logLines: () => lines,
+    metricsText: async () => (await send(`${metricsUrl}/metrics`)).body,
+  };
+}
+
+/** The most requests that arrived at the service within any 1000 ms. */
+function busiestSecond(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  let most = 0;
+  for (let first = 0, last = 0; last < sorted.length; last++) {
+    while (sorted[last] - sorted[first] >= 1000) first++;
+    most = Math.max(most, last - first + 1);
+  }
+  return most;
 }
 
 const script = (body: object): Promise<RawResponse> =>
@@ -65,7 +93,7 @@ const script = (body: object): Promise<RawResponse> =>
     body: JSON.stringify(body),
   });
 
-const upstreamRequests = async (): Promise<{ fields: string[]; imageBytes: number | null }[]> =>
+const upstreamRequests = async (): Promise<{ fields: string[]; imageBytes: number | null; at: number }[]> =>
   JSON.parse((await send(`${upstreamUrl}/__emulator/facepp/requests`)).body);
 
 /** The app's request: the form it sends, as multipart, without any key or secret. */
@@ -187,25 +215,36 @@ describe('forwarding', () => {
       'SERVICE_UNAVAILABLE',
     ],
     [
-      "the service's own rate limit",
-      { mode: 'error', status: 403, errorMessage: 'CONCURRENCY_LIMIT_EXCEEDED' },
+      'a refusal other than the concurrency limit',
+      { mode: 'error', status: 403, errorMessage: 'AUTHORIZATION_ERROR:Denied by Client' },
       {},
       403,
-      'CONCURRENCY_LIMIT_EXCEEDED',
+      'AUTHORIZATION_ERROR:Denied by Client',
+    ],
+    [
+      'an internal error',
+      { mode: 'error', status: 500, errorMessage: 'INTERNAL_ERROR' },
+      {},
+      500,
+      'INTERNAL_ERROR',
     ],
     ['wrong proxy credentials', {}, { apiSecret: 'not-the-secret' }, 401, 'AUTHENTICATION_ERROR'],
-  ])('%s is passed through with its status and body', async (_name, body, overrides, status, message) => {
-    await script(body);
-    const proxy = await startProxy(overrides);
-    const res = await postMultipart(proxy.url, APP_FIELDS);
-    expect(res.status).toBe(status);
-    expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(JSON.parse(res.body)).toEqual({
-      error_message: message,
-      request_id: expect.any(String),
-      time_used: expect.any(Number),
-    });
-  });
+  ])(
+    '%s is passed through with its status and body, sent once',
+    async (_name, body, overrides, status, message) => {
+      await script(body);
+      const proxy = await startProxy(overrides);
+      const res = await postMultipart(proxy.url, APP_FIELDS);
+      expect(await upstreamRequests()).toHaveLength(1);
+      expect(res.status).toBe(status);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(JSON.parse(res.body)).toEqual({
+        error_message: message,
+        request_id: expect.any(String),
+        time_used: expect.any(Number),
+      });
+    },
+  );
 
   test("the service's 413 for a body that grew past its limit comes back as plain text", async () => {
     const proxy = await startProxy();
@@ -319,6 +358,7 @@ describe('refusals of its own', () => {
     ['GET', '/remote-config/template'],
     ['POST', '/ads/load'],
     ['GET', '/facepp/v3/detect'],
+    ['GET', '/metrics'],
   ])('has no %s %s', async (method, path) => {
     const proxy = await startProxy();
     const body = method === 'GET' ? {} : { headers: { 'content-type': 'application/json' }, body: '{}' };
@@ -331,6 +371,132 @@ describe('refusals of its own', () => {
     const proxy = await startProxy();
     expect((await send(`${proxy.url}/healthz`)).body).toBe('ok');
     expect(await upstreamRequests()).toEqual([]);
+  });
+});
+
+describe("the service's budget", () => {
+  test('a burst over it waits its turn: every request is answered, none past the budget in any second', async () => {
+    await script({ qpsLimit: 2 });
+    const proxy = await startProxy({ qps: 2, queueMs: 5000 });
+    const started = Date.now();
+    const answers = await Promise.all(Array.from({ length: 5 }, () => postMultipart(proxy.url, APP_FIELDS)));
+    expect(answers.map((res) => res.status)).toEqual([200, 200, 200, 200, 200]);
+    // Five sends at two a second: the last group cannot go before two windows have passed.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2 * WINDOW_MS - 50);
+    const times = (await upstreamRequests()).map((request) => request.at);
+    expect(times).toHaveLength(5);
+    expect(busiestSecond(times)).toBe(2);
+    expect(await proxy.metricsText()).toMatch(/^faceproxy_queue_wait_seconds_count 5$/m);
+  });
+
+  test("past the queue time a request gets the proxy's own 503 with Retry-After and is never sent", async () => {
+    const proxy = await startProxy({ qps: 1, queueMs: 500 });
+    const answers = await Promise.all([1, 2, 3].map(() => postMultipart(proxy.url, APP_FIELDS)));
+    expect(answers.map((res) => res.status).sort()).toEqual([200, 503, 503]);
+    for (const refused of answers.filter((res) => res.status === 503)) {
+      expect(JSON.parse(refused.body).error_message).toBe('SERVICE_BUSY');
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    }
+    expect(await upstreamRequests()).toHaveLength(1);
+    expect(await proxy.metricsText()).toMatch(/^faceproxy_refusals_total\{reason="budget"\} 2$/m);
+  });
+
+  test('a service answering CONCURRENCY_LIMIT_EXCEEDED is asked again after a pause, until it lets the request through', async () => {
+    // The service allows less than the proxy was told, as when several deployments share one key.
+    await script({ qpsLimit: 1 });
+    const proxy = await startProxy({ qps: 10, queueMs: 5000 });
+    const answers = await Promise.all([1, 2, 3].map(() => postMultipart(proxy.url, APP_FIELDS)));
+    expect(answers.map((res) => res.status)).toEqual([200, 200, 200]);
+    const sent = await upstreamRequests();
+    expect(sent.length).toBeGreaterThan(3);
+    // The pauses are jittered: no two retries of the refused pair went at the same moment.
+    const retryTimes = sent.slice(3).map((request) => request.at);
+    expect(new Set(retryTimes).size).toBeGreaterThan(1);
+    const retries = /^faceproxy_upstream_retries_total (\d+)$/m.exec(await proxy.metricsText());
+    expect(Number(retries?.[1])).toBe(sent.length - 3);
+  });
+
+  test('a CONCURRENCY_LIMIT_EXCEEDED that lasts is passed through as it came once the queue time is spent', async () => {
+    await script({ mode: 'error', status: 403, errorMessage: 'CONCURRENCY_LIMIT_EXCEEDED' });
+    const proxy = await startProxy({ queueMs: 800 });
+    const started = Date.now();
+    const res = await postMultipart(proxy.url, APP_FIELDS);
+    const took = Date.now() - started;
+    expect({ status: res.status, message: JSON.parse(res.body).error_message }).toEqual({
+      status: 403,
+      message: 'CONCURRENCY_LIMIT_EXCEEDED',
+    });
+    expect(took).toBeLessThan(800 + 500);
+    expect((await upstreamRequests()).length).toBeGreaterThan(2);
+  });
+});
+
+describe('what an operator sees', () => {
+  test('/readyz says it can serve and counts in memory; /metrics counts answers by status and refusals', async () => {
+    const proxy = await startProxy({ rateLimit: { max: 1, windowMs: 60_000 } });
+    const ready = await send(`${proxy.url}/readyz`);
+    expect({ status: ready.status, body: JSON.parse(ready.body) }).toEqual({
+      status: 200,
+      body: { ready: true, upstream: 'configured', store: 'memory' },
+    });
+    await postMultipart(proxy.url, APP_FIELDS);
+    await postMultipart(proxy.url, APP_FIELDS);
+    const text = await proxy.metricsText();
+    expect(text).toMatch(/^faceproxy_requests_total\{status="200"\} 1$/m);
+    expect(text).toMatch(/^faceproxy_requests_total\{status="429"\} 1$/m);
+    expect(text).toMatch(/^faceproxy_refusals_total\{reason="client"\} 1$/m);
+    expect(text).toMatch(/^faceproxy_upstream_duration_seconds_count\{status="200"\} 1$/m);
+    expect(text).toMatch(/^process_resident_memory_bytes \d+/m);
+    expect(text).not.toMatch(/faceproxy_store_up/);
+  });
+
+  test('close() lets a request in flight finish and takes no new connection meanwhile', async () => {
+    await script({ delayMs: 800 });
+    const proxy = await startProxy();
+    const inFlight = postMultipart(proxy.url, APP_FIELDS);
+    await waitFor(async () => (await upstreamRequests()).length === 1);
+    const closed = proxy.app.close();
+    await waitFor(() => !proxy.app.server.listening);
+    await expect(send(`${proxy.url}/healthz`)).rejects.toThrow(/ECONNREFUSED/);
+    const res = await inFlight;
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body).faces).toHaveLength(1);
+    await closed;
+  });
+
+  test('close() cuts what is still open once the drain time is over', async () => {
+    await script({ delayMs: 60_000 });
+    const proxy = await startProxy({ drainMs: 300 });
+    const inFlight = postMultipart(proxy.url, APP_FIELDS).catch((error: Error) => error);
+    await waitFor(async () => (await upstreamRequests()).length === 1);
+    const started = Date.now();
+    await proxy.app.close();
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(String(await inFlight)).toMatch(/socket hang up|ECONNRESET/);
+  });
+
+  test('a Redis that cannot be reached: it serves, counting in memory, says so once in its log and in /readyz', async () => {
+    const closed = await testServer();
+    const port = new URL(await listen(closed)).port;
+    await closed.close();
+    const proxy = await startProxy({
+      redisUrl: `redis://:a-redis-password@127.0.0.1:${port}`,
+      rateLimit: { max: 2, windowMs: 60_000 },
+    });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await postMultipart(proxy.url, APP_FIELDS)).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    const ready = await send(`${proxy.url}/readyz`);
+    expect({ status: ready.status, body: JSON.parse(ready.body) }).toMatchObject({
+      status: 503,
+      body: { ready: false, store: 'unreachable' },
+    });
+    const outages = proxy.logLines().filter((line) => line.includes('shared store unreachable'));
+    expect(outages).toHaveLength(1);
+    expect(proxy.logLines().join('')).not.toContain('a-redis-password');
+    const text = await proxy.metricsText();
+    expect(text).toMatch(/^faceproxy_store_up 0$/m);
+    expect(text).toMatch(/^faceproxy_store_outages_total 1$/m);
   });
 });
 

@@ -12,7 +12,18 @@
  *   content type. The proxy's own refusals use the service's error shape.
  * - Logs name the method, the path (never the query), the client address
  *   and the status; never a field, an image or a credential.
+ * - Per-client limits and the service's requests-per-second budget are
+ *   counted in Redis for every replica when a Redis address is given, in
+ *   memory otherwise (and while Redis is away). A request over the budget
+ *   waits its turn for up to queueMs; a service answer of 403
+ *   CONCURRENCY_LIMIT_EXCEEDED is sent again after a jittered pause within
+ *   the same time, and no other answer ever is: a detect may not be
+ *   idempotent on the service's side.
+ * - On close, requests in flight are answered before the process goes, for
+ *   as long as drainMs; connections still open after it are cut.
  */
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -24,7 +35,11 @@ import Fastify, {
 import { sendFaceppError, sendFaceppNotFound } from './faceppErrors';
 import { encodeMultipart, encodeUrlEncoded, type FormField, readForm, unreadableFormMessage } from './form';
 import { MAX_HEADER_BYTES, REQUEST_BODY_LIMIT } from './limits';
-import { clientKey, RateLimiter, type RateLimitOptions } from './rateLimit';
+import { ProxyMetrics } from './proxyMetrics';
+import { type ClientLimiter, clientKey, RateLimiter, type RateLimitOptions } from './rateLimit';
+import { SharedRateLimiter } from './rateLimitShared';
+import { budgetKey, MemoryBudget, type ServiceBudget, SharedBudget } from './serviceBudget';
+import { SharedStore } from './sharedStore';
 import { refuseOversizedContinue, sendTooLarge } from './tooLarge';
 
 export const DETECT_PATH = '/facepp/v3/detect';
@@ -34,6 +49,11 @@ export const DEFAULT_UPSTREAM = 'https://api-cn.faceplusplus.com';
 const ANSWER_LIMIT = 4 * 1024 * 1024;
 /** A client has this long to send its whole request, so slow senders cannot hold connections for good. */
 const REQUEST_TIMEOUT_MS = 120_000;
+/** First pause before sending again after the service's concurrency refusal; it doubles each time, to at most a second. */
+const RETRY_BASE_MS = 100;
+const RETRY_CAP_MS = 1000;
+
+export const PROXY_BUDGET_DEFAULTS = { qps: 3, queueMs: 3000 } as const;
 
 export interface ProxyOptions {
   apiKey: string;
@@ -42,6 +62,15 @@ export interface ProxyOptions {
   upstream: string;
   rateLimit: RateLimitOptions;
   upstreamTimeoutMs: number;
+  /** Requests per second the API key may make, for all replicas together. Default 3. */
+  qps?: number;
+  /** How long a request may wait for its turn in that budget, retries included. Default 3 s. */
+  queueMs?: number;
+  /** The Redis every replica shares; without it everything is counted in this process. */
+  redisUrl?: string;
+  /** How long close() lets requests in flight finish. Default: the queue time plus the upstream timeout. */
+  drainMs?: number;
+  metrics?: ProxyMetrics;
   /** Default 2 MiB, as the service's own limit. */
   bodyLimit?: number;
   /** Fastify's trustProxy: the hops or addresses whose X-Forwarded-For names the client. */
@@ -101,21 +130,115 @@ async function readCapped(response: Response, max: number): Promise<Buffer | nul
   return Buffer.concat(chunks);
 }
 
+/** The service's own "too many requests at once": the one answer that is safe to send again. */
+function isConcurrencyRefusal(answer: UpstreamAnswer): boolean {
+  if (!answer.ok || answer.status !== 403 || answer.body.length > 4096) return false;
+  try {
+    return (
+      (JSON.parse(answer.body.toString('utf8')) as { error_message?: unknown }).error_message ===
+      'CONCURRENCY_LIMIT_EXCEEDED'
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Half fixed, half random, so that replicas refused together do not come back together. */
+function retryPause(retry: number): number {
+  const pause = Math.min(RETRY_CAP_MS, RETRY_BASE_MS * 2 ** (retry - 1));
+  return pause / 2 + Math.random() * (pause / 2);
+}
+
+/** Waits unless the client leaves first; false when it left. */
+async function waitFor(ms: number, reply: FastifyReply): Promise<boolean> {
+  if (ms <= 0) return !reply.raw.destroyed;
+  const gone = new AbortController();
+  const onClose = (): void => {
+    if (!reply.raw.writableFinished) gone.abort();
+  };
+  reply.raw.once('close', onClose);
+  try {
+    await sleep(ms, undefined, { signal: gone.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    reply.raw.off('close', onClose);
+  }
+}
+
+interface Counting {
+  limiter: ClientLimiter;
+  budget: ServiceBudget;
+  store: SharedStore | null;
+}
+
+async function countingFor(
+  opts: ProxyOptions,
+  app: FastifyInstance,
+  metrics: ProxyMetrics,
+): Promise<Counting> {
+  const qps = opts.qps ?? PROXY_BUDGET_DEFAULTS.qps;
+  if (opts.redisUrl === undefined) {
+    return { limiter: new RateLimiter(opts.rateLimit), budget: new MemoryBudget(qps), store: null };
+  }
+  metrics.withSharedStore();
+  const store = new SharedStore({
+    url: opts.redisUrl,
+    log: app.log,
+    onOutage: (down) => {
+      metrics.storeUp.set(down ? 0 : 1);
+      if (down) metrics.storeOutages.inc();
+    },
+  });
+  const fallback = (): void => metrics.storeFallbacks.inc();
+  const counting = {
+    limiter: new SharedRateLimiter(store, opts.rateLimit, fallback),
+    budget: new SharedBudget(store, qps, budgetKey(opts.apiKey), fallback),
+    store,
+  };
+  await store.start();
+  if (store.reachable) metrics.storeUp.set(1);
+  return counting;
+}
+
 export async function buildProxy(opts: ProxyOptions): Promise<FastifyInstance> {
   const bodyLimit = opts.bodyLimit ?? REQUEST_BODY_LIMIT;
   const target = new URL(
     DETECT_PATH.slice(1),
     opts.upstream.endsWith('/') ? opts.upstream : `${opts.upstream}/`,
   );
-  const limiter = new RateLimiter(opts.rateLimit);
+  const queueMs = opts.queueMs ?? PROXY_BUDGET_DEFAULTS.queueMs;
+  const drainMs = opts.drainMs ?? queueMs + opts.upstreamTimeoutMs;
+  const metrics = opts.metrics ?? new ProxyMetrics();
 
   const app = Fastify({
     logger: loggerFor(opts.log),
     bodyLimit,
     trustProxy: trustProxyFor(opts.trustProxy),
     requestTimeout: REQUEST_TIMEOUT_MS,
-    forceCloseConnections: true,
+    // close() waits for the requests in flight (see the drain below); idle keep-alive connections go at once.
+    forceCloseConnections: 'idle',
+    // A request that arrives on an open connection while draining is still served, with Connection: close.
+    return503OnClosing: false,
     http: { maxHeaderSize: MAX_HEADER_BYTES },
+  });
+  const { limiter, budget, store } = await countingFor(opts, app, metrics);
+
+  let draining = false;
+  let drainTimer: ReturnType<typeof setTimeout> | null = null;
+  app.addHook('preClose', async () => {
+    draining = true;
+    // Whatever is still open once the drain time is over is cut, so close() always ends.
+    drainTimer = setTimeout(() => app.server.closeAllConnections(), drainMs);
+  });
+  app.addHook('onClose', async () => {
+    if (drainTimer !== null) clearTimeout(drainTimer);
+    await store?.close();
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.routeOptions.url === DETECT_PATH) metrics.requests.inc({ status: String(reply.statusCode) });
   });
 
   refuseOversizedContinue(app, bodyLimit);
@@ -138,22 +261,44 @@ export async function buildProxy(opts: ProxyOptions): Promise<FastifyInstance> {
 
   app.get('/healthz', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'));
 
+  // The settings were checked when the proxy was built; what can change is the store and the drain.
+  app.get('/readyz', async (_request, reply) => {
+    const storeState = store === null ? 'memory' : store.reachable ? 'redis' : 'unreachable';
+    const ready = !draining && storeState !== 'unreachable';
+    return reply.code(ready ? 200 : 503).send({
+      ready,
+      upstream: 'configured',
+      store: storeState,
+      ...(draining ? { draining: true } : {}),
+    });
+  });
+
   // Counted before the body is read, so a client over its limit does not get to upload first.
   const limitRate = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const decision = limiter.take(clientKey(request.ip));
+    const decision = await limiter.take(clientKey(request.ip));
     if (decision.ok) return;
+    metrics.refusals.inc({ reason: 'client' });
     reply.header('retry-after', String(decision.retryAfterSeconds));
     await sendFaceppError(reply, Date.now(), 429, 'TOO_MANY_REQUESTS');
   };
 
   async function forward(
-    fields: FormField[],
-    urlEncoded: boolean,
+    encoded: { body: Buffer; contentType: string },
     reply: FastifyReply,
   ): Promise<UpstreamAnswer> {
-    const encoded = urlEncoded
-      ? { body: encodeUrlEncoded(fields), contentType: 'application/x-www-form-urlencoded' }
-      : encodeMultipart(fields);
+    const started = performance.now();
+    const answer = await call(encoded, reply);
+    metrics.upstreamSeconds.observe(
+      { status: String(answer.ok ? answer.status : 0) },
+      (performance.now() - started) / 1000,
+    );
+    return answer;
+  }
+
+  async function call(
+    encoded: { body: Buffer; contentType: string },
+    reply: FastifyReply,
+  ): Promise<UpstreamAnswer> {
     const timeout = AbortSignal.timeout(opts.upstreamTimeoutMs);
     // A client that hangs up has nobody left to answer; the upstream call is dropped with it.
     const gone = new AbortController();
@@ -195,7 +340,31 @@ export async function buildProxy(opts: ProxyOptions): Promise<FastifyInstance> {
       credentialField('api_secret', opts.apiSecret),
       ...reading.fields.filter((field) => field.name !== 'api_key' && field.name !== 'api_secret'),
     ];
-    const answer = await forward(fields, reading.kind === 'urlencoded', reply);
+    const encoded =
+      reading.kind === 'urlencoded'
+        ? { body: encodeUrlEncoded(fields), contentType: 'application/x-www-form-urlencoded' }
+        : encodeMultipart(fields);
+
+    // Every send, the first and each retry, takes its turn in the budget, all within queueMs of arrival.
+    const deadline = startedAt + queueMs;
+    let answer: UpstreamAnswer | null = null;
+    for (let retry = 0; ; retry++) {
+      const turn = await budget.reserve(Math.max(0, deadline - Date.now()));
+      if (!turn.ok) {
+        if (answer !== null) break;
+        metrics.refusals.inc({ reason: 'budget' });
+        reply.header('retry-after', String(turn.retryAfterSeconds));
+        return sendFaceppError(reply, startedAt, 503, 'SERVICE_BUSY');
+      }
+      metrics.queueSeconds.observe(turn.waitMs / 1000);
+      if (!(await waitFor(turn.waitMs, reply))) return reply.hijack();
+      answer = await forward(encoded, reply);
+      if (!isConcurrencyRefusal(answer)) break;
+      const pause = retryPause(retry + 1);
+      if (Date.now() + pause > deadline) break;
+      metrics.retries.inc();
+      if (!(await waitFor(pause, reply))) return reply.hijack();
+    }
     if (!answer.ok) return sendFaceppError(reply, startedAt, answer.status, answer.message);
     reply.code(answer.status);
     if (answer.contentType !== null) reply.header('content-type', answer.contentType);

@@ -23,6 +23,11 @@ describe('proxyConfigFromEnv', () => {
       rateLimit: { max: 30, windowMs: 60_000 },
       upstreamTimeoutMs: 30_000,
       trustProxy: undefined,
+      qps: 3,
+      queueMs: 3000,
+      redisUrl: undefined,
+      metricsPort: 9464,
+      metricsHost: '127.0.0.1',
     });
   });
 
@@ -37,8 +42,18 @@ describe('proxyConfigFromEnv', () => {
         PROXY_RATE_WINDOW_SECONDS: '10',
         PROXY_UPSTREAM_TIMEOUT_SECONDS: '3',
         TRUST_PROXY: '10.0.0.0/8, ::1',
+        FACEPP_QPS: '20',
+        FACEPP_QUEUE_SECONDS: '0',
+        REDIS_URL: 'rediss://:pw@redis.internal:6380/2',
+        METRICS_HOST: '0.0.0.0',
+        METRICS_PORT: '9100',
       }),
     ).toMatchObject({
+      qps: 20,
+      queueMs: 0,
+      redisUrl: 'rediss://:pw@redis.internal:6380/2',
+      metricsHost: '0.0.0.0',
+      metricsPort: 9100,
       port: 9000,
       host: '0.0.0.0',
       upstream: 'http://127.0.0.1:8080',
@@ -77,6 +92,19 @@ describe('proxyConfigFromEnv', () => {
     ['trusting every proxy', { ...CREDENTIALS, TRUST_PROXY: 'true' }, [/TRUST_PROXY/]],
     ['a bad CIDR', { ...CREDENTIALS, TRUST_PROXY: '10.0.0.0/33' }, [/TRUST_PROXY/]],
     ['a port too high', { ...CREDENTIALS, PORT: '70000' }, [/PORT/]],
+    ['a budget of zero', { ...CREDENTIALS, FACEPP_QPS: '0' }, [/FACEPP_QPS/]],
+    [
+      'a queue of a minute and more',
+      { ...CREDENTIALS, FACEPP_QUEUE_SECONDS: '61' },
+      [/FACEPP_QUEUE_SECONDS/],
+    ],
+    ['a metrics port in words', { ...CREDENTIALS, METRICS_PORT: 'metrics' }, [/METRICS_PORT/]],
+    [
+      'a Redis address of another scheme',
+      { ...CREDENTIALS, REDIS_URL: 'http://:pw@redis:6379' },
+      [/REDIS_URL/],
+    ],
+    ['a Redis address without a host', { ...CREDENTIALS, REDIS_URL: 'redis://' }, [/REDIS_URL/]],
   ])('refuses %s, naming each setting', (_name, env, messages) => {
     let message = '';
     try {
@@ -86,6 +114,8 @@ describe('proxyConfigFromEnv', () => {
     }
     expect(message).toMatch(/^The proxy cannot start/);
     for (const expected of messages) expect(message).toMatch(expected);
+    // A Redis address may carry its password; the message never repeats it.
+    expect(message).not.toContain(':pw@');
   });
 });
 
@@ -138,6 +168,11 @@ function startProxyProcess(
     'FACEPP_API_SECRET',
     'FACEPP_UPSTREAM',
     'TRUST_PROXY',
+    'REDIS_URL',
+    'FACEPP_QPS',
+    'FACEPP_QUEUE_SECONDS',
+    'METRICS_HOST',
+    'METRICS_PORT',
   ]) {
     delete inherited[name];
   }
@@ -190,6 +225,7 @@ describe('npm run proxy from the production dependencies alone', () => {
       FACEPP_UPSTREAM: upstreamUrl,
       PORT: '0',
       HOST: '127.0.0.1',
+      METRICS_PORT: '0',
     });
     const exited = exitOf(child);
     try {

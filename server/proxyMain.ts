@@ -1,16 +1,22 @@
 /**
  * `npm run proxy`: the production proxy, configured from the environment only
  * (no .env file: a deployment sets its variables itself). It needs nothing
- * beyond the production dependencies, so it runs from `npm ci --omit=dev`.
+ * beyond the production dependencies, so it runs from `npm ci --omit=dev`;
+ * the image runs the same program bundled into one file (scripts/build-proxy.ts).
  */
 import net from 'node:net';
 
-import { buildProxy, DEFAULT_UPSTREAM, type ProxyOptions } from './proxy';
+import { buildProxy, DEFAULT_UPSTREAM, PROXY_BUDGET_DEFAULTS, type ProxyOptions } from './proxy';
+import { buildMetricsServer, ProxyMetrics } from './proxyMetrics';
 import { closeOnSignals, listen, type RunningServer, runMain } from './lifecycle';
 
 export interface ProxyConfig extends ProxyOptions {
   port: number;
   host: string;
+  qps: number;
+  queueMs: number;
+  metricsPort: number;
+  metricsHost: string;
 }
 
 export const PROXY_DEFAULTS = {
@@ -19,6 +25,11 @@ export const PROXY_DEFAULTS = {
   rateLimit: 30,
   rateWindowSeconds: 60,
   upstreamTimeoutSeconds: 30,
+  qps: PROXY_BUDGET_DEFAULTS.qps,
+  queueSeconds: PROXY_BUDGET_DEFAULTS.queueMs / 1000,
+  // Prometheus's registered default for an exporter of this kind; never the public port.
+  metricsPort: 9464,
+  metricsHost: '127.0.0.1',
 } as const;
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -114,6 +125,10 @@ export function proxyConfigFromEnv(env: Env): ProxyConfig {
     problems,
   );
   const trustProxy = trustProxyFrom(setting(env, 'TRUST_PROXY'), problems);
+  const qps = wholeNumber(env, 'FACEPP_QPS', PROXY_DEFAULTS.qps, 1, 10_000, problems);
+  const queueSeconds = wholeNumber(env, 'FACEPP_QUEUE_SECONDS', PROXY_DEFAULTS.queueSeconds, 0, 60, problems);
+  const metricsPort = wholeNumber(env, 'METRICS_PORT', PROXY_DEFAULTS.metricsPort, 0, 65535, problems);
+  const redisUrl = redisUrlFrom(setting(env, 'REDIS_URL'), problems);
 
   if (problems.length > 0 || apiKey === undefined || apiSecret === undefined) {
     throw new Error(`The proxy cannot start:\n- ${problems.join('\n- ')}`);
@@ -127,18 +142,63 @@ export function proxyConfigFromEnv(env: Env): ProxyConfig {
     rateLimit: { max: rateLimit, windowMs: windowSeconds * 1000 },
     upstreamTimeoutMs: timeoutSeconds * 1000,
     trustProxy,
+    qps,
+    queueMs: queueSeconds * 1000,
+    redisUrl,
+    metricsPort,
+    metricsHost: setting(env, 'METRICS_HOST') ?? PROXY_DEFAULTS.metricsHost,
   };
 }
 
-export async function startProxy(config: ProxyConfig): Promise<RunningServer> {
-  return listen(await buildProxy(config), config.port, config.host);
+function redisUrlFrom(text: string | undefined, problems: string[]): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  if (url === null || !['redis:', 'rediss:'].includes(url.protocol) || url.hostname === '') {
+    // The value may carry a password, so the message does not repeat it.
+    problems.push('REDIS_URL must be a redis:// or rediss:// address with a host');
+    return undefined;
+  }
+  return text;
+}
+
+export interface RunningProxy extends RunningServer {
+  metricsUrl: string;
+}
+
+/** The proxy and its metrics listener; close() drains the requests in flight, then stops both. */
+export async function startProxy(config: ProxyConfig): Promise<RunningProxy> {
+  const metrics = new ProxyMetrics();
+  const proxy = await listen(await buildProxy({ ...config, metrics }), config.port, config.host);
+  let metricsServer: RunningServer;
+  try {
+    metricsServer = await listen(await buildMetricsServer(metrics), config.metricsPort, config.metricsHost);
+  } catch (error) {
+    await proxy.close();
+    throw error;
+  }
+  return {
+    url: proxy.url,
+    metricsUrl: metricsServer.url,
+    close: async () => {
+      await proxy.close();
+      await metricsServer.close();
+    },
+  };
 }
 
 async function main(): Promise<void> {
   const config = proxyConfigFromEnv(process.env);
   // The JSON log lines go to stdout; this one line for people goes to stderr.
   const proxy = await startProxy(config);
-  console.error(`Face proxy listening on ${proxy.url}, forwarding to ${new URL(config.upstream).origin}`);
+  console.error(
+    `Face proxy listening on ${proxy.url}, forwarding to ${new URL(config.upstream).origin}; ` +
+      `metrics on ${proxy.metricsUrl}/metrics; counting ${config.redisUrl === undefined ? 'in memory' : 'in Redis'}`,
+  );
   closeOnSignals(proxy.close);
 }
 

@@ -1,7 +1,8 @@
 /**
- * Requests per client address for the proxy: a fixed window per client,
- * counted in memory. One proxy process is the unit; several replicas each
- * count on their own (see the README's deployment notes).
+ * Requests per client address for the proxy: a fixed window per client.
+ * This is the count in one replica's memory, used when no REDIS_URL is set
+ * and, with it, while Redis cannot be reached (rateLimitShared.ts counts for
+ * every replica together otherwise).
  */
 import net from 'node:net';
 
@@ -15,6 +16,11 @@ export interface RateLimitOptions {
 }
 
 export type RateDecision = { ok: true } | { ok: false; retryAfterSeconds: number };
+
+/** Where the proxy asks whether a client may make one more request. */
+export interface ClientLimiter {
+  take(key: string): RateDecision | Promise<RateDecision>;
+}
 
 interface Window {
   count: number;
@@ -44,7 +50,7 @@ export function clientKey(ip: string): string {
     .join(':')}::/64`;
 }
 
-export class RateLimiter {
+export class RateLimiter implements ClientLimiter {
   // Insertion order is window start order, so expired windows are always at the front.
   private readonly windows = new Map<string, Window>();
   private readonly now: () => number;

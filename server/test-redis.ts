@@ -1,0 +1,98 @@
+/**
+ * A real redis-server for the tests, on a free loopback port, with nothing
+ * saved to disk. It can be stopped and started again on the same port, as an
+ * outage and its end look to the proxies using it. Without redis-server the
+ * tests fail saying how to get it; they are never skipped.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import net from 'node:net';
+import { delimiter, join } from 'node:path';
+
+export interface TestRedis {
+  url: string;
+  port: number;
+  password: string;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+function findRedisServer(): string {
+  const candidates = [
+    process.env.REDIS_SERVER,
+    '/usr/bin/redis-server',
+    ...(process.env.PATH ?? '').split(delimiter).map((dir) => join(dir, 'redis-server')),
+  ];
+  const found = candidates.find((path) => path !== undefined && path !== '' && existsSync(path));
+  if (found === undefined) {
+    throw new Error(
+      "redis-server was not found: install Debian's redis-server package (.ci/run does) or set REDIS_SERVER to its path",
+    );
+  }
+  return found;
+}
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+export async function startTestRedis(): Promise<TestRedis> {
+  const binary = findRedisServer();
+  const port = await freePort();
+  const password = `test-redis-password-${process.pid}`;
+  let child: ChildProcess | null = null;
+
+  const start = async (): Promise<void> => {
+    const proc = spawn(
+      binary,
+      [
+        '--port',
+        String(port),
+        '--bind',
+        '127.0.0.1',
+        '--save',
+        '',
+        '--appendonly',
+        'no',
+        '--requirepass',
+        password,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    child = proc;
+    let output = '';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await new Promise<void>((resolve, reject) => {
+      const onData = (chunk: Buffer): void => {
+        output += chunk.toString();
+        if (output.includes('Ready to accept connections')) resolve();
+      };
+      proc.stdout?.on('data', onData);
+      proc.stderr?.on('data', onData);
+      proc.once('exit', (code) =>
+        reject(new Error(`redis-server exited with ${code}: ${output.slice(-500)}`)),
+      );
+      timer = setTimeout(
+        () => reject(new Error(`redis-server did not start: ${output.slice(-500)}`)),
+        10_000,
+      );
+    }).finally(() => clearTimeout(timer));
+  };
+
+  const stop = async (): Promise<void> => {
+    const proc = child;
+    child = null;
+    if (proc === null || proc.exitCode !== null) return;
+    await new Promise((resolve) => {
+      proc.once('exit', resolve);
+      proc.kill('SIGKILL');
+    });
+  };
+
+  await start();
+  return { url: `redis://:${password}@127.0.0.1:${port}`, port, password, stop, start };
+}
