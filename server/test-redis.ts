@@ -14,6 +14,7 @@ export interface TestRedis {
   port: number;
   password: string;
   stop(): Promise<void>;
+  /** Starts it again on the same port after stop(); nothing while it runs. */
   start(): Promise<void>;
 }
 
@@ -47,6 +48,7 @@ export async function startTestRedis(): Promise<TestRedis> {
   let child: ChildProcess | null = null;
 
   const start = async (): Promise<void> => {
+    if (child !== null && child.exitCode === null) return;
     const proc = spawn(
       binary,
       [

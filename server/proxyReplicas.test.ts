@@ -1,0 +1,285 @@
+/**
+ * Two proxy processes sharing one real redis-server, in front of the local
+ * emulator: what replicas of a deployment share, what happens when Redis goes
+ * away and comes back, and how a replica stops.
+ */
+import { type ChildProcessByStdio, spawn } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import type { Readable } from 'node:stream';
+
+import type { FastifyInstance } from 'fastify';
+import Redis from 'ioredis';
+
+import { WINDOW_MS } from './serviceBudget';
+import {
+  jpeg,
+  KEY,
+  listen,
+  multipart,
+  type RawResponse,
+  SECRET,
+  send,
+  testServer,
+  waitFor,
+} from './test-helpers';
+import { startTestRedis, type TestRedis } from './test-redis';
+
+const ROOT = resolve(__dirname, '..');
+const FORM = multipart([
+  { name: 'return_attributes', value: 'beauty' },
+  { name: 'image_base64', value: jpeg(200, 200).toString('base64') },
+]);
+
+interface Replica {
+  url: string;
+  metricsUrl: string;
+  logLines: () => string[];
+  child: ChildProcessByStdio<null, Readable, Readable>;
+  exited: Promise<number | null>;
+}
+
+let redis: TestRedis;
+let upstream: FastifyInstance;
+let upstreamUrl: string;
+let replicas: Replica[] = [];
+
+beforeAll(async () => {
+  redis = await startTestRedis();
+  upstream = await testServer();
+  upstreamUrl = await listen(upstream);
+});
+
+afterAll(async () => {
+  await upstream?.close();
+  await redis?.stop();
+});
+
+beforeEach(async () => {
+  await redis.start();
+  const client = new Redis(redis.url);
+  await client.flushall();
+  await client.quit();
+  await send(`${upstreamUrl}/__emulator/reset`, { method: 'POST' });
+});
+
+afterEach(async () => {
+  await Promise.all(replicas.splice(0).map(stopReplica));
+});
+
+function startReplica(env: Record<string, string>): Promise<Replica> {
+  const inherited = { ...process.env };
+  for (const name of Object.keys(inherited)) {
+    if (/^(FACEPP_|REDIS_|METRICS_|PROXY_|TRUST_PROXY|NODE_OPTIONS)/.test(name)) delete inherited[name];
+  }
+  const child = spawn(
+    process.execPath,
+    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/proxyMain.ts'],
+    {
+      cwd: ROOT,
+      env: {
+        ...inherited,
+        FACEPP_API_KEY: KEY,
+        FACEPP_API_SECRET: SECRET,
+        FACEPP_UPSTREAM: upstreamUrl,
+        REDIS_URL: redis.url,
+        PORT: '0',
+        METRICS_PORT: '0',
+        TRUST_PROXY: '127.0.0.1',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const lines: string[] = [];
+  let pending = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    pending += chunk.toString();
+    const complete = pending.split('\n');
+    pending = complete.pop() ?? '';
+    lines.push(...complete.filter((line) => line !== ''));
+  });
+  const exited = new Promise<number | null>((resolveExit) => child.on('exit', resolveExit));
+  return new Promise((resolveStart, reject) => {
+    let err = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+      const match = /listening on (http:\/\/\S+), forwarding to .*; metrics on (http:\/\/\S+)\/metrics/.exec(
+        err,
+      );
+      if (match !== null) {
+        const replica = { url: match[1], metricsUrl: match[2], logLines: () => lines, child, exited };
+        replicas.push(replica);
+        resolveStart(replica);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`proxy exited with ${code}: ${err}`)));
+  });
+}
+
+async function stopReplica(replica: Replica): Promise<void> {
+  if (replica.child.exitCode !== null) return;
+  replica.child.kill('SIGTERM');
+  const killer = setTimeout(() => replica.child.kill('SIGKILL'), 10_000);
+  await replica.exited;
+  clearTimeout(killer);
+}
+
+const twoReplicas = (env: Record<string, string> = {}): Promise<Replica[]> =>
+  Promise.all([startReplica(env), startReplica(env)]);
+
+function detect(replica: Replica, client = '198.51.100.1'): Promise<RawResponse> {
+  return send(`${replica.url}/facepp/v3/detect`, {
+    method: 'POST',
+    headers: { 'content-type': FORM.contentType, 'x-forwarded-for': client },
+    body: FORM.body,
+  });
+}
+
+const arrivals = async (): Promise<number[]> =>
+  (JSON.parse((await send(`${upstreamUrl}/__emulator/facepp/requests`)).body) as { at: number }[]).map(
+    (request) => request.at,
+  );
+
+const script = (body: object): Promise<RawResponse> =>
+  send(`${upstreamUrl}/__emulator/facepp`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+/** The most requests that arrived within any 1000 ms. */
+function busiestSecond(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  let most = 0;
+  for (let first = 0, last = 0; last < sorted.length; last++) {
+    while (sorted[last] - sorted[first] >= 1000) first++;
+    most = Math.max(most, last - first + 1);
+  }
+  return most;
+}
+
+async function readiness(replica: Replica): Promise<{ status: number; store: string }> {
+  const res = await send(`${replica.url}/readyz`);
+  return { status: res.status, store: (JSON.parse(res.body) as { store: string }).store };
+}
+
+describe('two replicas sharing one Redis', () => {
+  test('a client over its limit on one replica is refused on the other, IPv6 clients per /64', async () => {
+    const [a, b] = await twoReplicas({ PROXY_RATE_LIMIT: '2' });
+    const statuses = [
+      (await detect(a)).status,
+      (await detect(b)).status,
+      (await detect(a)).status,
+      (await detect(b)).status,
+    ];
+    expect(statuses).toEqual([200, 200, 429, 429]);
+    const refused = await detect(b);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(50);
+    expect(JSON.parse(refused.body).error_message).toBe('TOO_MANY_REQUESTS');
+    expect((await detect(b, '198.51.100.2')).status).toBe(200);
+
+    expect((await detect(a, '2001:db8:1:2::1')).status).toBe(200);
+    expect((await detect(b, '2001:db8:1:2:ffff::9')).status).toBe(200);
+    expect((await detect(a, '2001:db8:1:2:abcd::')).status).toBe(429);
+    expect((await detect(b, '2001:db8:1:3::1')).status).toBe(200);
+  }, 30_000);
+
+  test('FACEPP_QPS holds for both together under a burst: every request answered, none past it in any second', async () => {
+    await script({ qpsLimit: 3 });
+    const [a, b] = await twoReplicas({ FACEPP_QPS: '3', FACEPP_QUEUE_SECONDS: '5' });
+    const started = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => detect(i % 2 === 0 ? a : b, `198.51.100.${i + 1}`)),
+    );
+    expect(answers.map((res) => res.status)).toEqual(Array(10).fill(200));
+    // Ten sends at three a second take at least three windows.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3 * WINDOW_MS - 50);
+    const times = await arrivals();
+    expect(times).toHaveLength(10);
+    expect(busiestSecond(times)).toBe(3);
+  }, 30_000);
+
+  test('CONCURRENCY_LIMIT_EXCEEDED is retried until let through, and passed through as it came when it lasts', async () => {
+    await script({ qpsLimit: 1 });
+    const [a, b] = await twoReplicas({ FACEPP_QPS: '10', FACEPP_QUEUE_SECONDS: '5' });
+    const answers = await Promise.all([
+      detect(a, '198.51.100.1'),
+      detect(b, '198.51.100.2'),
+      detect(a, '198.51.100.3'),
+    ]);
+    expect(answers.map((res) => res.status)).toEqual([200, 200, 200]);
+    expect((await arrivals()).length).toBeGreaterThan(3);
+    const retried = await Promise.all(
+      [a, b].map(async (replica) => {
+        const text = (await send(`${replica.metricsUrl}/metrics`)).body;
+        return Number(/^faceproxy_upstream_retries_total (\d+)$/m.exec(text)?.[1]);
+      }),
+    );
+    expect(retried[0] + retried[1]).toBe((await arrivals()).length - 3);
+
+    await script({ mode: 'error', status: 403, errorMessage: 'CONCURRENCY_LIMIT_EXCEEDED' });
+    const lasting = await detect(b, '198.51.100.4');
+    expect(lasting.status).toBe(403);
+    expect(JSON.parse(lasting.body)).toEqual({
+      error_message: 'CONCURRENCY_LIMIT_EXCEEDED',
+      request_id: expect.any(String),
+      time_used: expect.any(Number),
+    });
+  }, 30_000);
+
+  test('Redis stopped mid-run: both keep serving from their own counts, say so, and share again once it is back', async () => {
+    const [a, b] = await twoReplicas({ PROXY_RATE_LIMIT: '2' });
+    expect(await readiness(a)).toEqual({ status: 200, store: 'redis' });
+
+    await redis.stop();
+    const during = [(await detect(a)).status, (await detect(a)).status, (await detect(a)).status];
+    expect(during).toEqual([200, 200, 429]);
+    // B counts on its own meanwhile, so the same client still has its two there.
+    expect([(await detect(b)).status, (await detect(b)).status]).toEqual([200, 200]);
+    for (const replica of [a, b])
+      expect(await readiness(replica)).toEqual({ status: 503, store: 'unreachable' });
+    const metrics = (await send(`${a.metricsUrl}/metrics`)).body;
+    expect(metrics).toMatch(/^faceproxy_store_up 0$/m);
+    expect(metrics).toMatch(/^faceproxy_store_fallbacks_total [1-9]\d*$/m);
+
+    await redis.start();
+    await waitFor(
+      async () => (await readiness(a)).status === 200 && (await readiness(b)).status === 200,
+      10_000,
+    );
+    const after = [
+      (await detect(a, '198.51.100.9')).status,
+      (await detect(b, '198.51.100.9')).status,
+      (await detect(a, '198.51.100.9')).status,
+    ];
+    expect(after).toEqual([200, 200, 429]);
+
+    for (const replica of [a, b]) {
+      const messages = replica.logLines().map((line) => (JSON.parse(line) as { msg: string }).msg);
+      // Once per outage, however many requests it served meanwhile.
+      expect(messages.filter((msg) => msg.startsWith('shared store unreachable'))).toHaveLength(1);
+      expect(messages.filter((msg) => msg.startsWith('shared store reachable again'))).toHaveLength(1);
+      expect(replica.logLines().join('')).not.toContain(redis.password);
+    }
+  }, 40_000);
+
+  test('SIGTERM during a slow answer: the answer still arrives, no new connection is taken, the process ends', async () => {
+    await script({ delayMs: 1500 });
+    const a = await startReplica({});
+    const inFlight = detect(a);
+    await waitFor(async () => (await arrivals()).length === 1);
+    a.child.kill('SIGTERM');
+    await waitFor(async () => {
+      try {
+        await send(`${a.url}/healthz`);
+        return false;
+      } catch (error) {
+        return /ECONNREFUSED/.test(String(error));
+      }
+    });
+    const res = await inFlight;
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body).faces).toHaveLength(1);
+    expect(await a.exited).toBe(0);
+  }, 30_000);
+});
