@@ -17,6 +17,7 @@ import { firebase } from './platform/firebase';
 import { GestureRoot } from './platform/gestures';
 import { loadAppFonts } from './platform/fonts';
 import { lockPortrait } from './platform/orientation';
+import { clearPhotoFiles } from './platform/photo/files';
 import { put } from './platform/registry';
 import { FaceProvider, FaceProviderContext } from './providers/FaceProvider';
 import { G } from './utils/Global';
@@ -151,4 +152,7 @@ export async function main({ registerRoot = registerRootComponent }: StartUpOpti
   // 9. The splash is up: fetch the pages an analysis ends on while it runs (the web build's later
   // pages load on first use), so neither shows empty after the interstitial.
   preloadNextPage();
+  // 10. Photos are temporary: what an earlier run left in the cache (it may have ended before it
+  // could delete them) goes before anyone can pick a new one.
+  clearPhotoFiles();
 }

@@ -1,5 +1,6 @@
 import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
 
+import { deletePhotoFile } from './files';
 import { preparerOf } from './plan';
 import type { Decoded, PhotoCodec } from './types';
 
@@ -8,26 +9,40 @@ type NativeDecoded = Decoded & { ref: ImageRef };
 /**
  * expo-image-manipulator decodes upright on both platforms (iOS redraws the UIImage in its
  * orientation, Android's loader applies the EXIF rotation), so the photo is decoded once into a
- * native bitmap and each encoding attempt only scales and compresses that bitmap.
+ * native bitmap and each encoding attempt only scales and compresses that bitmap. Every encoding
+ * is a file in the cache: one not used, or no longer shown, is deleted through `discard`.
  */
 const codec: PhotoCodec<NativeDecoded> = {
   async decode(image) {
-    const ref = await ImageManipulator.manipulate(image.uri).renderAsync();
-    return { ref, width: ref.width, height: ref.height, release: () => ref.release() };
-  },
-  async encode(decoded, size, quality) {
-    const context = ImageManipulator.manipulate(decoded.ref);
-    if (size.width !== decoded.width || size.height !== decoded.height) context.resize(size);
-    const scaled = await context.renderAsync();
+    const context = ImageManipulator.manipulate(image.uri);
     try {
-      const saved = await scaled.saveAsync({ format: SaveFormat.JPEG, compress: quality, base64: true });
-      if (!saved.base64) throw new Error('the encoder gave no Base64');
-      return { uri: saved.uri, base64: saved.base64 };
+      const ref = await context.renderAsync();
+      return { ref, width: ref.width, height: ref.height, release: () => ref.release() };
     } finally {
-      scaled.release();
       context.release();
     }
   },
+  async encode(decoded, size, quality) {
+    const context = ImageManipulator.manipulate(decoded.ref);
+    try {
+      if (size.width !== decoded.width || size.height !== decoded.height) context.resize(size);
+      const scaled = await context.renderAsync();
+      try {
+        const saved = await scaled.saveAsync({ format: SaveFormat.JPEG, compress: quality, base64: true });
+        if (!saved.base64) {
+          deletePhotoFile(saved.uri);
+          throw new Error('the encoder gave no Base64');
+        }
+        return { uri: saved.uri, base64: saved.base64 };
+      } finally {
+        scaled.release();
+      }
+    } finally {
+      context.release();
+    }
+  },
+  // Also takes the picker's copy of the chosen photo, once its prepared copy has replaced it.
+  discard: deletePhotoFile,
 };
 
 export const photoPreparer = preparerOf(codec);
