@@ -103,3 +103,33 @@ test('the terms name the governing law of the build settings, not the stand-in',
     testSettings.governingLaw = original;
   }
 });
+
+describe('the privacy policy says what the app does', () => {
+  const text = paragraphs(privacyPolicyItems(texts)).join('\n');
+
+  test.each([
+    ['the photo goes to Face++ when the user asks for the analysis', /photo is sent .* to the Face\+\+/],
+    ['the app does not store the photo', /does not store your photo/],
+    ['the answer lives in memory until the next analysis', /memory only until your next analysis/],
+    [
+      'the ads SDK uses the advertising identifier and the consent choice',
+      /advertising identifier, your consent choice/,
+    ],
+    ['analytics records the screens visited', /records which screens of the app you visit/],
+    [
+      'crash reports carry device and error details',
+      /Crashlytics receives a report with the error .* details of the device/,
+    ],
+  ])('%s', (_case, claim) => {
+    expect(text).toMatch(claim);
+  });
+
+  test.each([
+    ['that it collects no personal information', /do not collect personal information/i],
+    ['IMEI', /IMEI/],
+    ['network card addresses', /network card|MAC\)? address/i],
+    ['location', /location/i],
+  ])('no longer claims %s', (_case, claim) => {
+    expect(text).not.toMatch(claim);
+  });
+});
