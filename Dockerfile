@@ -1,20 +1,26 @@
-# The face-service proxy (`npm run proxy`) and nothing else: no web build, no
-# emulator, no development dependencies. TLS is ended in front of it (see the
-# README's "Deploying the proxy").
-FROM node:22-bookworm-slim
+# The face-service proxy (`npm run proxy`) and nothing else: no web build, no emulator, none of
+# the app's packages. TLS is ended in front of it (see the README's "Deploying the proxy").
+# The Node major is the one the project runs on (server/proxyBundle.test.ts checks it).
 
+# Stage 1 bundles server/proxyMain.ts and the packages it imports into one file.
+FROM node:20-bookworm-slim AS build
+WORKDIR /src
+COPY package.json package-lock.json ./
+# Production packages are enough to bundle (tsx brings esbuild); no install scripts run.
+RUN npm ci --omit=dev --ignore-scripts --no-audit --no-fund
+COPY server ./server
+COPY scripts/build-proxy.ts ./scripts/
+RUN node_modules/.bin/tsx scripts/build-proxy.ts /out
+
+# Stage 2 is Node and that one file, with the licences of what it holds.
+FROM node:20-bookworm-slim
 ENV NODE_ENV=production
 WORKDIR /app
-
-COPY package.json package-lock.json ./
-# The app's native install steps have no place in this image and the proxy needs none of them.
-RUN npm ci --omit=dev --ignore-scripts --no-audit --no-fund && npm cache clean --force
-
-COPY server ./server
-
+COPY --from=build /out/ ./
 USER node
-ENV HOST=0.0.0.0 PORT=8080
-EXPOSE 8080
-
-# tsx directly rather than through npm, so the runtime's SIGTERM reaches the proxy and it closes cleanly.
-CMD ["node_modules/.bin/tsx", "server/proxyMain.ts"]
+# The metrics listener must be reachable by the scraper inside the container network, never
+# published to the public: map only 8080 at the front (see the README).
+ENV HOST=0.0.0.0 PORT=8080 METRICS_HOST=0.0.0.0 METRICS_PORT=9464
+EXPOSE 8080 9464
+# Node itself as PID 1's child-free process, so the runtime's SIGTERM reaches the proxy and it drains.
+CMD ["node", "proxy.js"]

@@ -137,8 +137,8 @@ function productionInstall(): string {
   cpSync(join(ROOT, 'package-lock.json'), join(dir, 'package-lock.json'));
   cpSync(join(ROOT, 'server'), join(dir, 'server'), {
     recursive: true,
-    // What the Dockerfile's image holds (see .dockerignore).
-    filter: (path) => !/(\.test\.ts|test-helpers\.ts|dev-credentials\.json)$/.test(path),
+    // What a deployment without the image copies (the image bundles the same sources; see .dockerignore).
+    filter: (path) => !/(\.test\.ts|test-[a-z]+\.ts|dev-credentials\.json)$/.test(path),
   });
   const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8')) as {
     packages: Record<string, LockEntry>;
