@@ -3,10 +3,6 @@
  * emulator: what replicas of a deployment share, what happens when Redis goes
  * away and comes back, and how a replica stops.
  */
-import { type ChildProcessByStdio, spawn } from 'node:child_process';
-import { join, resolve } from 'node:path';
-import type { Readable } from 'node:stream';
-
 import type { FastifyInstance } from 'fastify';
 import Redis from 'ioredis';
 
@@ -22,21 +18,15 @@ import {
   testServer,
   waitFor,
 } from './test-helpers';
+import { type ProxyProcess, startProxyProcess } from './test-processes';
 import { startTestRedis, type TestRedis } from './test-redis';
 
-const ROOT = resolve(__dirname, '..');
 const FORM = multipart([
   { name: 'return_attributes', value: 'beauty' },
   { name: 'image_base64', value: jpeg(200, 200).toString('base64') },
 ]);
 
-interface Replica {
-  url: string;
-  metricsUrl: string;
-  logLines: () => string[];
-  child: ChildProcessByStdio<null, Readable, Readable>;
-  exited: Promise<number | null>;
-}
+type Replica = ProxyProcess;
 
 let redis: TestRedis;
 let upstream: FastifyInstance;
@@ -63,65 +53,20 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(replicas.splice(0).map(stopReplica));
+  await Promise.all(replicas.splice(0).map((replica) => replica.stop()));
 });
 
-function startReplica(env: Record<string, string>): Promise<Replica> {
-  const inherited = { ...process.env };
-  for (const name of Object.keys(inherited)) {
-    if (/^(FACEPP_|REDIS_|METRICS_|PROXY_|TRUST_PROXY|NODE_OPTIONS)/.test(name)) delete inherited[name];
-  }
-  const child = spawn(
-    process.execPath,
-    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/proxyMain.ts'],
-    {
-      cwd: ROOT,
-      env: {
-        ...inherited,
-        FACEPP_API_KEY: KEY,
-        FACEPP_API_SECRET: SECRET,
-        FACEPP_UPSTREAM: upstreamUrl,
-        REDIS_URL: redis.url,
-        PORT: '0',
-        METRICS_PORT: '0',
-        TRUST_PROXY: '127.0.0.1',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const lines: string[] = [];
-  let pending = '';
-  child.stdout.on('data', (chunk: Buffer) => {
-    pending += chunk.toString();
-    const complete = pending.split('\n');
-    pending = complete.pop() ?? '';
-    lines.push(...complete.filter((line) => line !== ''));
+async function startReplica(env: Record<string, string>): Promise<Replica> {
+  const replica = await startProxyProcess({
+    FACEPP_API_KEY: KEY,
+    FACEPP_API_SECRET: SECRET,
+    FACEPP_UPSTREAM: upstreamUrl,
+    REDIS_URL: redis.url,
+    TRUST_PROXY: '127.0.0.1',
+    ...env,
   });
-  const exited = new Promise<number | null>((resolveExit) => child.on('exit', resolveExit));
-  return new Promise((resolveStart, reject) => {
-    let err = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-      const match = /listening on (http:\/\/\S+), forwarding to .*; metrics on (http:\/\/\S+)\/metrics/.exec(
-        err,
-      );
-      if (match !== null) {
-        const replica = { url: match[1], metricsUrl: match[2], logLines: () => lines, child, exited };
-        replicas.push(replica);
-        resolveStart(replica);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`proxy exited with ${code}: ${err}`)));
-  });
-}
-
-async function stopReplica(replica: Replica): Promise<void> {
-  if (replica.child.exitCode !== null) return;
-  replica.child.kill('SIGTERM');
-  const killer = setTimeout(() => replica.child.kill('SIGKILL'), 10_000);
-  await replica.exited;
-  clearTimeout(killer);
+  replicas.push(replica);
+  return replica;
 }
 
 const twoReplicas = (env: Record<string, string> = {}): Promise<Replica[]> =>

@@ -1,0 +1,71 @@
+/**
+ * The proxy as its own process (`npm run proxy`'s program under tsx), for the replica tests and
+ * the load bench: settings from the given environment only, its JSON log lines kept, its
+ * addresses read from its start-up line.
+ */
+import { type ChildProcessByStdio, spawn } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import type { Readable } from 'node:stream';
+
+const ROOT = resolve(__dirname, '..');
+
+export interface ProxyProcess {
+  url: string;
+  metricsUrl: string;
+  logLines: () => string[];
+  child: ChildProcessByStdio<null, Readable, Readable>;
+  exited: Promise<number | null>;
+  /** SIGTERM, and SIGKILL if it has not ended 10 s later. */
+  stop(): Promise<void>;
+}
+
+/** Nothing of the proxy's settings leaks in from the shell that runs the tests. */
+function cleanEnvironment(): NodeJS.ProcessEnv {
+  const inherited = { ...process.env };
+  for (const name of Object.keys(inherited)) {
+    if (/^(FACEPP_|REDIS_|METRICS_|PROXY_|TRUST_PROXY$|NODE_OPTIONS$|HOST$|PORT$)/.test(name))
+      delete inherited[name];
+  }
+  return inherited;
+}
+
+export function startProxyProcess(env: Record<string, string>): Promise<ProxyProcess> {
+  const child = spawn(
+    process.execPath,
+    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/proxyMain.ts'],
+    {
+      cwd: ROOT,
+      env: { ...cleanEnvironment(), PORT: '0', METRICS_PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const lines: string[] = [];
+  let pending = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    pending += chunk.toString();
+    const complete = pending.split('\n');
+    pending = complete.pop() ?? '';
+    lines.push(...complete.filter((line) => line !== ''));
+  });
+  const exited = new Promise<number | null>((resolveExit) => child.on('exit', resolveExit));
+  const stop = async (): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(killer);
+  };
+  return new Promise((resolveStart, reject) => {
+    let err = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+      const match = /listening on (http:\/\/\S+), forwarding to .*; metrics on (http:\/\/\S+)\/metrics/.exec(
+        err,
+      );
+      if (match !== null) {
+        resolveStart({ url: match[1], metricsUrl: match[2], logLines: () => lines, child, exited, stop });
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`proxy exited with ${code}: ${err}`)));
+  });
+}
