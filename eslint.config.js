@@ -11,6 +11,7 @@ const vendorSdks = [
   'expo-clipboard',
   'expo-image-manipulator',
   'expo-font',
+  '@react-native-async-storage/async-storage',
 ];
 
 module.exports = defineConfig([

@@ -13,6 +13,7 @@ jest.mock('./src/platform/imagePicker', () => jest.requireActual('./src/platform
 jest.mock('./src/platform/photo', () => jest.requireActual('./src/platform/photo/memory'));
 jest.mock('./src/platform/fonts', () => jest.requireActual('./src/platform/fonts/memory'));
 jest.mock('./src/platform/appState', () => jest.requireActual('./src/platform/appState/memory'));
+jest.mock('./src/platform/storage', () => jest.requireActual('./src/platform/storage/memory'));
 
 // The home page's drawer animates with Reanimated on the gesture handler; Jest has neither's
 // native side, so their published test doubles stand in.

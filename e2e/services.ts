@@ -1,5 +1,7 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
+import { agreedAnswer, PHOTO_NOTICE_KEY } from '../src/pages/home/photoNotice';
+
 /** The local services the global set-up started for this run. */
 export function servicesUrl(): string {
   const url = process.env.LUMENO_E2E_URL;
@@ -27,10 +29,24 @@ export async function routeHistory(page: Page): Promise<string[]> {
 /**
  * Opens the app and waits for the home page, passing whatever the splash puts in between
  * (consent form, app-open ad) the way a user in a hurry would. Every browser test starts here.
+ * The user has agreed to the photo notice on an earlier run, so an analysis goes straight on;
+ * `photoNotice: 'unanswered'` opens the app on a fresh profile instead, where the notice asks.
  */
-export async function openHome(page: Page): Promise<void> {
+export async function openHome(
+  page: Page,
+  { photoNotice = 'agreed' }: { photoNotice?: 'agreed' | 'unanswered' } = {},
+): Promise<void> {
+  if (photoNotice === 'agreed') await agreeToPhotoNotice(page);
   await page.goto(servicesUrl());
   await passSplash(page);
+}
+
+/** Keeps the photo notice's agreement in the page's storage before any of the app's script runs. */
+export async function agreeToPhotoNotice(page: Page): Promise<void> {
+  await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
+    PHOTO_NOTICE_KEY,
+    agreedAnswer(),
+  ] as const);
 }
 
 /**

@@ -37,6 +37,8 @@ const catalogue: readonly Artwork[] = [
   { name: 'drawerBg', width: 290, height: 844, scales: DENSITIES, colours: 96 },
   { name: 'drawerIcon/drawerIcon1', width: 25, height: 25, scales: DENSITIES },
   { name: 'drawerIcon/drawerIcon2', width: 25, height: 25, scales: DENSITIES },
+  { name: 'drawerIcon/drawerIcon3', width: 25, height: 25, scales: DENSITIES },
+  { name: 'photoNotice', width: 72, height: 72, scales: DENSITIES },
   // Build-time pictures: one size each, no density variants.
   { name: 'icon', width: 1024, height: 1024, scales: [1] },
   { name: 'adaptive_icon', width: 1024, height: 1024, scales: [1] },

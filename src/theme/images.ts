@@ -16,5 +16,7 @@ export const images = {
   drawerBg: require('../../assets/images/drawerBg.png'),
   drawerIcon1: require('../../assets/images/drawerIcon/drawerIcon1.png'),
   drawerIcon2: require('../../assets/images/drawerIcon/drawerIcon2.png'),
+  drawerIcon3: require('../../assets/images/drawerIcon/drawerIcon3.png'),
+  photoNotice: require('../../assets/images/photoNotice.png'),
   splash: require('../../assets/images/splash.png'),
 } as const;

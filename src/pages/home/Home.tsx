@@ -13,6 +13,8 @@ import { useFaceProvider } from '../../providers/FaceProvider';
 import { images } from '../../theme/images';
 import { DRAWER_CORNER_RADIUS, DRAWER_WIDTH, DrawerList } from './DrawerList';
 import { homeDeps, HomeState } from './homeLogic';
+import { photoNotice } from './photoNotice';
+import { PhotoNoticeView } from './PhotoNoticeView';
 import { PhotoSheet } from './PhotoSheet';
 
 const PROMPT = 'Click here to upload image with a human face';
@@ -82,6 +84,7 @@ export function Home() {
           onClose={() => setSheetOpen(false)}
           onChoose={(source) => void state.pickFrom(source)}
         />
+        <PhotoNoticeView notice={photoNotice} />
       </View>
     </Drawer>
   );

@@ -76,6 +76,8 @@ function makeHome() {
     },
     flags,
     routeObserver,
+    // The photo notice has its own tests (photoNotice.test.ts); here it was agreed to long ago.
+    photoNotice: { hasAgreed: true, ask: async () => true },
   };
   const slot = { current: { handleRefresh: jest.fn() } };
   const home: HomeState = new HomeState(deps, undefined, slot);

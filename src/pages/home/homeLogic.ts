@@ -17,6 +17,7 @@ import type { PhotoPreparer } from '../../platform/photo/types';
 import type { FaceAttributesMap } from '../../providers/FaceProvider';
 import { appFlags } from '../../utils/flags';
 import { G } from '../../utils/Global';
+import { photoNotice } from './photoNotice';
 
 export const NO_FACE_TOAST = 'Please upload a clear picture of human face.';
 export const LOADING_STATUS = 'loading...';
@@ -43,6 +44,8 @@ export type HomeDeps = {
   loading: Pick<typeof Loading, 'show' | 'showError' | 'dismiss'>;
   flags: { pickingImage: boolean };
   routeObserver: RouteObserver;
+  /** Where the photo goes, told and agreed to before the first one is sent. */
+  photoNotice: { readonly hasAgreed: boolean; ask(): Promise<boolean> };
 };
 
 export function homeDeps(faceProvider: HomeDeps['faceProvider']): HomeDeps {
@@ -58,6 +61,7 @@ export function homeDeps(faceProvider: HomeDeps['faceProvider']): HomeDeps {
     loading: Loading,
     flags: appFlags,
     routeObserver: G.routeObserver,
+    photoNotice,
   };
 }
 
@@ -217,6 +221,18 @@ export class HomeState implements RouteAware {
     }
     if (!this.canDetect) return;
     this.canDetect = false;
+    if (this.deps.photoNotice.hasAgreed) {
+      this.startAnalysis();
+      return;
+    }
+    // Nothing leaves the device before the user knows where it goes; "Not now" frees the button.
+    void this.deps.photoNotice.ask().then((agreed) => {
+      if (agreed) this.startAnalysis();
+      else this.canDetect = true;
+    });
+  }
+
+  private startAnalysis(): void {
     void this.deps.loading.show(LOADING_STATUS);
     void this.detectWhenPrepared();
   }

@@ -1,0 +1,120 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useSyncExternalStore } from 'react';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { GradientText } from '../../components/GradientText';
+import { gradients } from '../../components/gradientTextTypes';
+import { Stretched } from '../../components/Stretched';
+import { toNamed } from '../../navigation';
+import { QINGSONG } from '../../theme/fonts';
+import { images } from '../../theme/images';
+import type { PhotoNotice } from './photoNotice';
+
+export const NOTICE_TITLE = 'Before we score your photo';
+
+/**
+ * The photo notice over the home page, while `notice` waits for an answer. It steps aside while
+ * the privacy policy it links to is on top, and is there again, unanswered, on the way back.
+ */
+export function PhotoNoticeView({ notice }: { notice: PhotoNotice }) {
+  const showing = useSyncExternalStore(notice.subscribe, () => notice.showing);
+  const focused = useIsFocused();
+  return (
+    <Modal
+      transparent
+      animationType="fade"
+      visible={showing && focused}
+      // Android's back button is a "Not now".
+      onRequestClose={() => notice.decline()}
+      statusBarTranslucent
+    >
+      <View style={styles.backdrop}>
+        <ScrollView contentContainerStyle={styles.centre} bounces={false}>
+          <View
+            style={styles.card}
+            testID="photo-notice"
+            accessibilityViewIsModal
+            role="dialog"
+            aria-modal
+            aria-label={NOTICE_TITLE}
+          >
+            <Image source={images.photoNotice} style={styles.art} />
+            <GradientText colors={gradients.prompt} style={styles.titleBox}>
+              <Text style={styles.title} role="heading">
+                {NOTICE_TITLE}
+              </Text>
+            </GradientText>
+            <Text style={styles.body}>
+              To work out your score, age and skin figures, Lumeno sends this photo to Face++, an outside
+              face-analysis service, each time you tap &ldquo;Lumeno Score&rdquo;.
+            </Text>
+            <Text style={styles.body}>Lumeno itself does not keep your photo.</Text>
+            <Text style={styles.body}>
+              More in our{' '}
+              <Text
+                style={styles.link}
+                role="link"
+                accessibilityRole="link"
+                onPress={() => toNamed('/privacyPolicy')}
+              >
+                Privacy Policy
+              </Text>
+              .
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => notice.agree()}
+              style={({ pressed }) => [styles.agreeBox, pressed && styles.pressed]}
+            >
+              <Stretched source={images.step1} style={styles.agree}>
+                <Text style={styles.agreeText}>Agree and continue</Text>
+              </Stretched>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => notice.decline()}
+              style={({ pressed }) => [styles.notNow, pressed && styles.pressed]}
+            >
+              <Text style={styles.notNowText}>Not now</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(20, 4, 14, 0.78)' },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    paddingHorizontal: 24,
+    paddingTop: 20,
+    paddingBottom: 12,
+    borderRadius: 28,
+    backgroundColor: '#2E0C22',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 195, 0, 0.28)',
+    alignItems: 'center',
+  },
+  art: { width: 72, height: 72 },
+  titleBox: { marginTop: 6, marginBottom: 6, alignSelf: 'center' },
+  title: { fontFamily: QINGSONG, fontSize: 24, lineHeight: 31, textAlign: 'center' },
+  body: {
+    marginTop: 10,
+    alignSelf: 'stretch',
+    color: 'rgba(255, 255, 255, 0.88)',
+    fontSize: 15,
+    lineHeight: 22,
+    textAlign: 'center',
+  },
+  link: { color: '#FFC300', fontWeight: '700', textDecorationLine: 'underline' },
+  agreeBox: { alignSelf: 'stretch', marginTop: 22 },
+  agree: { height: 50, alignItems: 'center', justifyContent: 'center' },
+  agreeText: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },
+  notNow: { alignSelf: 'stretch', height: 46, marginTop: 4, alignItems: 'center', justifyContent: 'center' },
+  notNowText: { color: 'rgba(255, 255, 255, 0.82)', fontSize: 16, fontWeight: '600' },
+  pressed: { opacity: 0.85 },
+});
