@@ -16,7 +16,10 @@ async function homeWithPhoto(notice: PhotoNotice, { photo = true } = {}) {
   const log: string[] = [];
   const home = new HomeState({
     picker: imagePicker,
-    preparer: { prepare: async () => ({ uri: 'file:///a.jpg', base64: 'a-b64', width: 10, height: 10 }) },
+    preparer: {
+      prepare: async () => ({ uri: 'file:///a.jpg', base64: 'a-b64', width: 10, height: 10 }),
+      release: () => undefined,
+    },
     faceDetect: () => ({
       handleDetect: async (base64) => {
         log.push(`request ${base64}`);
