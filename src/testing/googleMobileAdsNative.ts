@@ -38,7 +38,11 @@ let onNativeDestroy: ((responseId: string) => void) | undefined;
 /** A stand-in for every module method the app never calls: present, as the library expects. */
 function looseModule(extra: Record<string, unknown>): Record<string, unknown> {
   return new Proxy(extra, {
-    get: (target, key: string) => (key in target ? target[key] : jest.fn(async () => undefined)),
+    get: (target, key: string) => {
+      // Made once, so a test can script a method the app calls rarely.
+      if (!(key in target)) target[key] = jest.fn(async () => undefined);
+      return target[key];
+    },
   });
 }
 

@@ -10,7 +10,7 @@ import type { NativeAdViewProps } from './types';
 
 /** The native ad as a labelled card: the web has no native ad factory to draw it. */
 export function SimulatedNativeAdView({ ad, style }: NativeAdViewProps) {
-  const creative = ad instanceof SimulatedNativeAd ? ad.creative : undefined;
+  const creative = ad instanceof SimulatedNativeAd && !ad.released ? ad.creative : undefined;
   if (!creative) return null;
   return (
     <View style={[styles.card, style]} testID="native-ad" accessibilityLabel="Advertisement">

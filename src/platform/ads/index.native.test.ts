@@ -1,27 +1,28 @@
 import { ownActivityShowing, resetOwnActivity } from '../appState/ownActivity';
+import { type FullScreenRequest, gmaNative, nativeAdProps } from '../../testing/googleMobileAdsNative';
 import { ads, consent } from './index.native';
-import { defaultAdRequest, type FullScreenAd, type NativeAd } from './types';
+import type { GoogleNativeAd } from './sdkAds.native';
+import { defaultAdRequest, type FullScreenAd, type FullScreenAdLoadCallback } from './types';
 
 /**
- * The real SDK adapter, with react-native-google-mobile-ads replaced by a fake that emits the
- * SDK's events on demand. jest.setup maps this module to the in-memory twin; here the real one
- * is under test.
+ * The ad and consent port over react-native-google-mobile-ads' own JavaScript, with only the
+ * library's TurboModules stood in for: the native side reports events by the names and in the
+ * shapes it really uses, and the library refuses what it refuses (a show on a destroyed ad, a
+ * second show, events after destroy, options it cannot take). jest.setup maps this module to the
+ * in-memory twin; here the real one is under test.
  */
 jest.unmock('./index.native');
 
-jest.mock('react-native-google-mobile-ads', () => require('./fakeGoogleMobileAds'));
+jest.mock('react-native-google-mobile-ads', () => {
+  require('../../testing/googleMobileAdsNative').installGoogleMobileAdsNative();
+  return jest.requireActual('react-native-google-mobile-ads');
+});
 
-const fake = jest.requireMock<typeof import('./fakeGoogleMobileAds')>('react-native-google-mobile-ads');
-const AdsConsent = fake.AdsConsent;
-
-/** What the SDK hands an ERROR listener: its NativeError with the v17 reason. */
-function sdkError(reason: string, message: string) {
-  return Object.assign(new Error(`[googleMobileAds/error-code-${reason}] ${message}`), {
-    code: `googleMobileAds/error-code-${reason}`,
-    reason,
-    userInfo: { code: `error-code-${reason}`, message },
-  });
-}
+// The consent module's native half; the library's AdsConsent runs above it.
+const AdsConsent = gmaNative.modules.RNGoogleMobileAdsConsentModule as Record<
+  'requestInfoUpdate' | 'getConsentInfo' | 'showForm' | 'showPrivacyOptionsForm' | 'getTCString',
+  jest.Mock
+>;
 
 const UNIT = 'ca-app-pub-3940256099942544/4411468910';
 
@@ -29,21 +30,22 @@ const flushPromises = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   resetOwnActivity();
-  fake.FakeFullScreenAd.created.length = 0;
-  fake.nativeRequests.length = 0;
+  gmaNative.reset();
   jest.clearAllMocks();
 });
 
 describe.each([
   [
     'interstitial',
-    (cb: Parameters<typeof ads.loadInterstitial>[2]) => ads.loadInterstitial(UNIT, defaultAdRequest, cb),
+    'interstitial' as const,
+    (cb: FullScreenAdLoadCallback<FullScreenAd>) => ads.loadInterstitial(UNIT, defaultAdRequest, cb),
   ],
   [
     'app-open',
-    (cb: Parameters<typeof ads.loadInterstitial>[2]) => ads.loadAppOpen(UNIT, defaultAdRequest, 1, cb),
+    'app_open' as const,
+    (cb: FullScreenAdLoadCallback<FullScreenAd>) => ads.loadAppOpen(UNIT, defaultAdRequest, 1, cb),
   ],
-])('%s ads', (format, load) => {
+])('%s ads', (_name, format, load) => {
   function start() {
     const events: string[] = [];
     let loaded: FullScreenAd | undefined;
@@ -60,92 +62,123 @@ describe.each([
       },
       onAdFailedToLoad: (error) => events.push(`failed to load ${error}`),
     });
-    const sdkAd = fake.FakeFullScreenAd.created[0];
-    return { events, started, sdkAd, loaded: () => loaded };
+    const request = gmaNative.fullScreen[gmaNative.fullScreen.length - 1];
+    const emit = (type: string, error?: Record<string, unknown>) => gmaNative.emit(request, { type, error });
+    return { events, started, request, emit, ad: () => loaded! };
   }
 
-  test('LOADED before anything else is the load; later events are the full-screen callbacks', async () => {
-    const { events, started, sdkAd } = start();
+  test('the load goes down once, for the unit and as the default request', async () => {
+    const { started, request } = start();
     await expect(started).resolves.toBeUndefined();
-    expect(sdkAd.loads).toBe(1);
+    expect(gmaNative.fullScreen).toHaveLength(1);
+    expect(request).toMatchObject<Partial<FullScreenRequest>>({ format, adUnitId: UNIT, shows: 0 });
+  });
 
-    sdkAd.emit('loaded');
-    sdkAd.emit('opened');
-    sdkAd.emit('impression');
-    sdkAd.emit('closed');
+  test('loaded, then opened, an impression and closed: the load callback, then the full-screen ones', async () => {
+    const { events, emit, ad } = start();
+    emit('loaded');
+    await ad().show();
+    emit('opened');
+    emit('impression');
+    emit('closed');
     expect(events).toEqual([`loaded ${UNIT}`, 'showed', 'impression', 'dismissed']);
   });
 
-  test('ERROR before LOADED is a load error with the SDK code, and the SDK ad is released', () => {
-    const { events, sdkAd } = start();
-    sdkAd.emit('error', sdkError('no-fill', 'No fill.'));
+  test.each([
+    ['iOS', 'no-fill'],
+    ['Android', 'error-code-no-fill'],
+  ])(
+    'an error before the load (%s code) is a load error with the SDK code, and the ad is freed',
+    (_os, code) => {
+      const { events, emit, request } = start();
+      emit('error', { code, message: 'No fill.' });
+      expect(events).toEqual([
+        expect.stringMatching(
+          /^failed to load LoadAdError\(code: 3, domain: com\.google\.admob, message: No fill\.\)$/,
+        ),
+      ]);
+      expect(request.destroyed).toBe(true);
+    },
+  );
 
-    expect(events).toEqual([
-      'failed to load LoadAdError(code: 3, domain: com.google.admob, message: No fill.)',
-    ]);
-    expect(sdkAd.destroyed).toBe(true);
-  });
-
-  test('ERROR after LOADED is a failure to show', () => {
-    const { events, sdkAd } = start();
-    sdkAd.emit('loaded');
-    sdkAd.emit('error', sdkError('internal-error', 'Ad was re-used.'));
-
+  test('an error after the load is a failure to show', async () => {
+    const { events, emit, ad } = start();
+    emit('loaded');
+    await ad().show();
+    emit('error', { code: 'internal-error', message: 'Ad was re-used.' });
     expect(events).toEqual([
       `loaded ${UNIT}`,
       'failed to show AdError(code: 0, domain: com.google.admob, message: Ad was re-used.)',
     ]);
+    expect(ownActivityShowing()).toBe(false);
   });
 
-  test("a show the SDK refuses rejects the port's show()", async () => {
-    const { sdkAd, loaded } = start();
-    sdkAd.emit('loaded');
-    sdkAd.show.mockRejectedValueOnce(new Error('has not loaded and could not be shown'));
-    await expect(loaded()!.show()).rejects.toThrow('could not be shown');
+  test('a show the native side declines: show() rejects and nothing covers the app', async () => {
+    const { emit, ad } = start();
+    emit('loaded');
+    gmaNative.answerShows(() => Promise.reject(new Error('The ad is not ready.')));
+    await expect(ad().show()).rejects.toThrow('not ready');
+    expect(ownActivityShowing()).toBe(false);
   });
 
-  test('dispose releases the SDK ad, stops every callback, and refuses a later show', async () => {
-    const { events, sdkAd, loaded } = start();
-    sdkAd.emit('loaded');
-    await loaded()!.dispose();
-    sdkAd.emit('closed');
+  test('a second show while the first is under way is refused by the library', async () => {
+    const { emit, ad, request } = start();
+    emit('loaded');
+    await ad().show();
+    await expect(ad().show()).rejects.toThrow(/already been requested/);
+    expect(request.shows).toBe(1);
+  });
 
-    expect(sdkAd.destroyed).toBe(true);
-    expect([...sdkAd.listeners.values()].every((set) => set.size === 0)).toBe(true);
+  test('dispose frees the ad natively, silences every later event, and a later show is refused', async () => {
+    const { events, emit, ad, request } = start();
+    emit('loaded');
+    await ad().dispose();
+    emit('opened');
+    emit('closed');
+
+    expect(request.destroyed).toBe(true);
     expect(events).toEqual([`loaded ${UNIT}`]);
-    await expect(loaded()!.show()).rejects.toThrow();
-    expect(sdkAd.show).not.toHaveBeenCalled();
+    await expect(ad().show()).rejects.toThrow();
+    expect(request.shows).toBe(0);
+    // Freed once, however often it is disposed.
+    await ad().dispose();
+    const destroy = gmaNative.modules[
+      format === 'interstitial' ? 'RNGoogleMobileAdsInterstitialModule' : 'RNGoogleMobileAdsAppOpenModule'
+    ][format === 'interstitial' ? 'interstitialDestroy' : 'appOpenDestroy'] as jest.Mock;
+    expect(destroy.mock.calls.filter(([id]) => id === request.requestId)).toHaveLength(1);
   });
 
-  // Android reports the ad's activity as the app going to the background; the cover says it is ours.
   test.each([
-    ['closed', (sdkAd: InstanceType<typeof fake.FakeFullScreenAd>) => sdkAd.emit('closed')],
-    ['failing to show', (sdkAd: InstanceType<typeof fake.FakeFullScreenAd>) => sdkAd.emit('error', {})],
-    ['disposed', (_sdkAd: unknown, ad: FullScreenAd) => void ad.dispose()],
-  ])('covers the app from the show request until %s', async (_case, end) => {
-    const { sdkAd, loaded } = start();
-    sdkAd.emit('loaded');
+    ['closed', (emit: (type: string) => void) => emit('closed')],
+    [
+      'failing to show',
+      (emit: (type: string, error?: Record<string, unknown>) => void) =>
+        emit('error', { code: 'internal-error', message: 'x' }),
+    ],
+    ['disposed', (_emit: unknown, ad: FullScreenAd) => void ad.dispose()],
+  ])('the ad covers the app from the show request until it is %s', async (_case, end) => {
+    const { emit, ad } = start();
+    emit('loaded');
     expect(ownActivityShowing()).toBe(false);
-    await loaded()!.show();
+    await ad().show();
     expect(ownActivityShowing()).toBe(true);
-    end(sdkAd, loaded()!);
+    end(emit, ad());
     expect(ownActivityShowing()).toBe(false);
   });
 
-  test('a refused show leaves nothing covering the app', async () => {
-    const { sdkAd, loaded } = start();
-    sdkAd.emit('loaded');
-    sdkAd.show.mockRejectedValueOnce(new Error('could not be shown'));
-    await expect(loaded()!.show()).rejects.toThrow();
-    expect(ownActivityShowing()).toBe(false);
-  });
-
-  test('a request the SDK refuses outright rejects the load call', async () => {
-    const create = (format === 'interstitial' ? fake.InterstitialAd : fake.AppOpenAd).createForAdRequest;
-    create.mockImplementationOnce(() => {
-      throw new Error("'adUnitId' expected an string value.");
-    });
-    await expect(start().started).rejects.toThrow('adUnitId');
+  test('a unit id the library refuses rejects the load call and sends nothing down', async () => {
+    const refused =
+      format === 'interstitial'
+        ? ads.loadInterstitial(7 as unknown as string, defaultAdRequest, {
+            onAdLoaded: jest.fn(),
+            onAdFailedToLoad: jest.fn(),
+          })
+        : ads.loadAppOpen(7 as unknown as string, defaultAdRequest, 1, {
+            onAdLoaded: jest.fn(),
+            onAdFailedToLoad: jest.fn(),
+          });
+    await expect(refused).rejects.toThrow("'adUnitId' expected an string value");
+    expect(gmaNative.fullScreen).toEqual([]);
   });
 });
 
@@ -161,58 +194,62 @@ describe('native ads', () => {
         onAdFailedToLoad: (_a, error) => events.push(`failed ${error}`),
       },
     });
-    return { ad, events };
+    return { ad: ad as GoogleNativeAd, events };
   }
 
-  test('load() resolves once the request is handed over; the loaded ad comes through the listener', async () => {
+  test('load() resolves once the request is handed over; the ad comes through the listener and is freed by dispose', async () => {
     const { ad, events } = create();
     await expect(ad.load()).resolves.toBeUndefined();
+    expect(gmaNative.nativeLoads.map((l) => l.adUnitId)).toEqual([UNIT]);
     expect(events).toEqual([]);
 
-    const sdkAd = { destroy: jest.fn(), headline: 'h' };
-    fake.nativeRequests[0].resolve(sdkAd);
+    gmaNative.nativeLoads[0].resolve(nativeAdProps('response-1'));
     await flushPromises();
     expect(events).toEqual([`loaded ${UNIT}`]);
-    expect((ad as NativeAd & { sdkAd?: unknown }).sdkAd).toBe(sdkAd);
+    expect(ad.sdkAd?.headline).toBe('Test native ad');
 
     await ad.dispose();
-    expect(sdkAd.destroy).toHaveBeenCalledTimes(1);
+    await ad.dispose();
+    expect(gmaNative.destroyedNative).toEqual(['response-1']);
+    expect(ad.sdkAd).toBeUndefined();
   });
 
   test('a failed load reaches the listener with the SDK code', async () => {
     const { ad, events } = create();
     await ad.load();
-    fake.nativeRequests[0].reject(sdkError('network-error', 'Network error.'));
+    gmaNative.nativeLoads[0].reject({
+      code: 'googleMobileAds/error-code-network-error',
+      message: 'Network error.',
+      userInfo: { code: 'error-code-network-error', message: 'Network error.' },
+    });
     await flushPromises();
     expect(events).toEqual([
       'failed LoadAdError(code: 2, domain: com.google.admob, message: Network error.)',
     ]);
   });
 
-  test('an empty unit id is refused: load() rejects and the SDK is not asked', async () => {
+  test('an empty unit id is refused: load() rejects and nothing goes down', async () => {
     const { ad } = create('');
     await expect(ad.load()).rejects.toThrow('adUnitId');
-    expect(fake.NativeAd.createForAdRequest).not.toHaveBeenCalled();
+    expect(gmaNative.nativeLoads).toEqual([]);
   });
 
-  test('an ad arriving after disposal is released at once and reported to nobody', async () => {
+  test('an ad arriving after disposal is freed at once and reported to nobody', async () => {
     const { ad, events } = create();
     await ad.load();
     await ad.dispose();
-    const sdkAd = { destroy: jest.fn() };
-    fake.nativeRequests[0].resolve(sdkAd);
+    gmaNative.nativeLoads[0].resolve(nativeAdProps('response-late'));
     await flushPromises();
 
-    expect(sdkAd.destroy).toHaveBeenCalledTimes(1);
+    expect(gmaNative.destroyedNative).toEqual(['response-late']);
     expect(events).toEqual([]);
   });
 });
 
 describe('initialisation', () => {
-  test("initialize() waits for the SDK's and fails with it", async () => {
-    fake.default.mockReturnValueOnce({
-      initialize: jest.fn(async () => Promise.reject(new Error('no app id'))),
-    });
+  test("initialize() waits for the SDK's own and fails with it", async () => {
+    const initialize = gmaNative.modules.RNGoogleMobileAdsModule.initialize as jest.Mock;
+    initialize.mockRejectedValueOnce(new Error('no app id'));
     await expect(ads.initialize()).rejects.toThrow('no app id');
     await expect(ads.initialize()).resolves.toBeUndefined();
   });
@@ -334,5 +371,12 @@ describe('consent', () => {
     AdsConsent.showPrivacyOptionsForm.mockRejectedValueOnce(new Error('not required'));
     await expect(consent.showPrivacyOptionsForm()).rejects.toMatchObject({ message: 'not required' });
     expect(ownActivityShowing()).toBe(false);
+  });
+
+  test("without a consent string yet, the library's decoding gives no choice at all", async () => {
+    AdsConsent.getTCString.mockResolvedValueOnce('');
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(Object.values(await consent.getUserChoices()).every((choice) => choice === false)).toBe(true);
+    warned.mockRestore();
   });
 });

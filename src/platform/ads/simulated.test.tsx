@@ -184,6 +184,45 @@ describe('a native ad', () => {
     await ad.load();
     await expect(ad.load()).rejects.toThrow(/already/);
   });
+
+  test('once released, its view draws nothing, as the SDK has no ad left to draw', async () => {
+    const ad = createNative([]);
+    await ad.load();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await ad.dispose();
+    render(<NativeAdView ad={ad} />);
+    expect(screen.toJSON()).toBeNull();
+  });
+});
+
+describe('requests the SDK refuses', () => {
+  const listener = { onAdLoaded: jest.fn(), onAdFailedToLoad: jest.fn() };
+  const callback = { onAdLoaded: jest.fn(), onAdFailedToLoad: jest.fn() };
+  test.each([
+    [
+      'a native ad with an empty unit id',
+      () =>
+        ads
+          .createNativeAd({
+            adUnitId: '',
+            factoryId: 'adFactoryExample',
+            request: defaultAdRequest,
+            listener,
+          })
+          .load(),
+    ],
+    [
+      'an interstitial whose unit id is no string',
+      () => ads.loadInterstitial(undefined as unknown as string, defaultAdRequest, callback),
+    ],
+    [
+      'an app-open ad whose unit id is no string',
+      () => ads.loadAppOpen(7 as unknown as string, defaultAdRequest, 1, callback),
+    ],
+  ])('%s: the load call rejects and nothing is loaded', async (_case, load) => {
+    await expect(load()).rejects.toThrow('adUnitId');
+    expect(adLog).toEqual([]);
+  });
 });
 
 describe('consent', () => {

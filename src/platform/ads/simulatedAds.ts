@@ -46,9 +46,20 @@ export class SimulatedNativeAd implements NativeAd {
     this.listener = options.listener;
   }
 
+  /** True once disposed: the SDK has let go of the ad, and its view draws nothing. */
+  get released(): boolean {
+    return this.disposed;
+  }
+
   load(): Promise<void> {
     if (this.started) return Promise.reject(new Error('NativeAd.load() was already called for this ad.'));
     this.started = true;
+    // As the real port refuses it, before the SDK is asked.
+    if (typeof this.adUnitId !== 'string' || this.adUnitId.length === 0) {
+      return Promise.reject(
+        new Error("NativeAd.createForAdRequest(*) 'adUnitId' expected a non-empty string value."),
+      );
+    }
     const ticket = this.env.script.load('native', this.adUnitId);
     ticket.outcome.then(
       (outcome) => {
@@ -180,6 +191,11 @@ export function loadFullScreen(
   adUnitId: string,
   callback: FullScreenAdLoadCallback<FullScreenAd>,
 ): Promise<void> {
+  // The SDK refuses a unit id that is no string before it loads anything.
+  if (typeof adUnitId !== 'string') {
+    const name = format === 'inter' ? 'InterstitialAd' : 'AppOpenAd';
+    return Promise.reject(new Error(`${name}.createForAdRequest(*) 'adUnitId' expected an string value.`));
+  }
   const ticket = env.script.load(format, adUnitId);
   ticket.outcome.then(
     (outcome) => {
