@@ -94,3 +94,18 @@ export async function passGate(page: Page, pageTestId: string, timeout = 20_000)
   if (await closeAd.isVisible()) await closeAd.click();
   await expect(arrived).toBeVisible();
 }
+
+/**
+ * The user switches to another app and back. Headless Chromium keeps every page visible (other
+ * tabs, a minimised window and a frozen page all leave `visibilityState` alone), so the page's
+ * visibility is overridden and the browser's own `visibilitychange` event is dispatched with it.
+ */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible'] as const) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}

@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { photos } from './photo';
-import { control, openHome, passSplash, routeHistory, servicesUrl } from './services';
+import { control, leaveAndReturn, openHome, passSplash, routeHistory, servicesUrl } from './services';
 
 type LogEntry = { op: string; format: string; unitId: string };
 type Event = { name: string };
@@ -9,21 +9,6 @@ type Event = { name: string };
 test.beforeEach(async ({ request }) => {
   await control(request, 'POST', '/__emulator/reset');
 });
-
-/**
- * The user switches to another app and back. Headless Chromium keeps every page visible (other
- * tabs, a minimised window and a frozen page all leave `visibilityState` alone), so the page's
- * visibility is overridden and the browser's own `visibilitychange` event is dispatched with it.
- */
-async function leaveAndReturn(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible'] as const) {
-    await page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
-}
 
 async function splashEvents(request: Parameters<typeof control>[0]): Promise<number> {
   const events = (await control(request, 'GET', '/__emulator/analytics')) as Event[];

@@ -10,6 +10,7 @@ import { Remote } from './adMob/remote_controller';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { LoadingHost } from './components/Loading';
 import { DefaultFirebaseOptions } from './firebase_options';
+import { followBrowserHistory, linking } from './navigation/linking';
 import type { RootStackParamList, RouteName } from './navigation/routes';
 import { preloadNextPage, routeTable } from './pages/routeTable';
 import { AdOverlayHost, ads, consent } from './platform/ads';
@@ -74,6 +75,9 @@ export function MyApp() {
         ref={navigatorKey}
         theme={appTheme}
         documentTitle={{ formatter: () => APP_TITLE }}
+        linking={linking}
+        // Every start is the splash, whatever address the browser opened.
+        initialState={{ routes: [{ name: '/splash' }] }}
         onReady={onNavigationStateChange}
         onStateChange={onNavigationStateChange}
       >
@@ -144,6 +148,9 @@ export async function main({ registerRoot = registerRootComponent }: StartUpOpti
   // 8. Attach the app under the store.
   // English (United States) is the one locale: the page says so on the web, Info.plist on iOS.
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
+  // The browser's Back and Forward follow the stack; this watches the history before the
+  // navigator starts writing to it.
+  followBrowserHistory();
   attach(
     <FaceProviderContext value={faceProvider}>
       <MyApp />
