@@ -42,3 +42,34 @@ test('the page and its icon load without a missing file', async ({ page, request
   expect(response.headers()['content-type']).toMatch(/image/);
   expect(missing).toEqual([]);
 });
+
+test("the photo sheet's Chinese rows draw their glyphs on a machine without a Chinese font", async ({
+  page,
+}) => {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Choose a photo' }).click();
+  const labels = ['拍照', '从相册中选取', '取消'];
+  for (const label of labels) await expect(page.getByText(label, { exact: true })).toBeVisible();
+  // The face is fetched only once a text on screen needs one of its characters.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...(document.fonts as unknown as Set<FontFace>)]
+          .filter((face) => face.family.replace(/["']/g, '') === 'LumenoCJK')
+          .map((face) => face.status),
+      ),
+    )
+    .toEqual(['loaded']);
+
+  // Each of these glyphs is one em wide, as in every Chinese face; a missing glyph's box is narrower.
+  const widths = await page.evaluate((texts) => {
+    return texts.map((text) => {
+      const row = Array.from(document.querySelectorAll('div')).find((element) => element.textContent === text)!;
+      const range = document.createRange();
+      range.selectNodeContents(row);
+      const fontSize = parseFloat(getComputedStyle(row).fontSize);
+      return { text, ems: range.getBoundingClientRect().width / fontSize };
+    });
+  }, labels);
+  expect(widths).toEqual(labels.map((text) => ({ text, ems: [...text].length })));
+});

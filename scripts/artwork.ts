@@ -1,9 +1,9 @@
 /**
  * Renders the artwork in art/ to the PNGs the app ships (assets/images), and writes the app
- * font. The output is committed, so a build needs no renderer; run `npm run artwork` after
+ * font and the web build's Chinese glyphs. The output is committed, so a build needs no renderer; run `npm run artwork` after
  * changing an SVG. The same sources always give the same bytes.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -73,6 +73,57 @@ function writeFont(): void {
   writeFileSync(join(fonts, 'OFL.txt'), readFileSync(join(fredoka, 'LICENSE_FONT')));
 }
 
+// Ideographs, CJK punctuation and full-width forms: what the app font (a Latin face) lacks.
+const CJK = /[\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uff00-\uffef]/gu;
+const CJK_FAMILY = 'LumenoCJK';
+
+/** Every CJK character in the texts the pages draw (their sources, tests aside). */
+function drawnCjkCharacters(): string[] {
+  const found = new Set<string>();
+  const visit = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) visit(path);
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name))
+        for (const character of readFileSync(path, 'utf8').match(CJK) ?? []) found.add(character);
+    }
+  };
+  for (const dir of ['pages', 'components']) visit(join(root, 'src', dir));
+  return [...found].sort();
+}
+
+/**
+ * The Chinese glyphs the web build draws (the photo sheet's rows), cut from Noto Sans SC (SIL
+ * Open Font License 1.1) down to just those characters: a few kilobytes instead of ten
+ * megabytes. Phones have these glyphs in their system fonts; a browser may have none. The OFL
+ * asks a modified font to be renamed, so the cut carries its own family name. The characters are
+ * also written for the web font loader, which gives the face exactly their unicode range.
+ */
+function writeCjkSubset(): void {
+  const noto = join(root, 'node_modules', '@expo-google-fonts', 'noto-sans-sc');
+  const characters = drawnCjkCharacters();
+  const codePoints = characters.map((character) => character.codePointAt(0)!);
+  const source = readFileSync(join(noto, '400Regular', 'NotoSansSC_400Regular.ttf'));
+  const cut = Font.create(source, { type: 'ttf', subset: codePoints, hinting: false }).write({
+    type: 'ttf',
+    hinting: false,
+  }) as Buffer;
+  const font = renameFont(cut, CJK_FAMILY);
+  const read = Font.create(font, { type: 'ttf' }).get();
+  const missing = codePoints.filter((code) => !read.cmap[code]);
+  if (read.name.fontFamily !== CJK_FAMILY || missing.length > 0)
+    throw new Error(`${CJK_FAMILY}.ttf is not right: family ${read.name.fontFamily}, missing ${missing.join(' ')}`);
+  writeFileSync(join(fonts, `${CJK_FAMILY}.ttf`), font);
+  writeFileSync(join(fonts, `${CJK_FAMILY}-OFL.txt`), readFileSync(join(noto, 'LICENSE_FONT')));
+  writeFileSync(
+    join(root, 'src', 'theme', 'cjkGlyphs.ts'),
+    '// Written by `npm run artwork` (scripts/artwork.ts) from the texts the pages draw; do not edit.\n' +
+      `/** The characters assets/fonts/${CJK_FAMILY}.ttf carries. */\n` +
+      `export const CJK_GLYPHS = '${characters.join('')}';\n`,
+  );
+  console.log(`${CJK_FAMILY}.ttf`.padEnd(34), `${characters.join('')}  ${(font.length / 1024).toFixed(1)} KiB`);
+}
+
 /**
  * SVG text is drawn by fontconfig; pointing it at assets/fonts alone means the pictures use the
  * app's own font and never whatever this machine has installed. It must be set before sharp
@@ -91,6 +142,7 @@ function isolateFontconfig(): () => void {
 
 async function main() {
   writeFont();
+  writeCjkSubset();
   const cleanUp = isolateFontconfig();
   try {
     const { default: sharp } = await import('sharp');

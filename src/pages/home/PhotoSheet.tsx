@@ -3,6 +3,7 @@ import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, Text, V
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PhotoSource } from '../../platform/imagePicker/types';
+import { SYSTEM_WITH_CJK } from '../../theme/fonts';
 
 const SHEET_HEIGHT = 160;
 const SLIDE_MS = 200;
@@ -175,7 +176,7 @@ const styles = StyleSheet.create({
   sheet: { minHeight: SHEET_HEIGHT, backgroundColor: '#FFFFFF' },
   row: { height: 50, alignItems: 'center', justifyContent: 'center' },
   rowPressed: { backgroundColor: '#F5F5F5' },
-  rowText: { fontSize: 14, color: '#000000DE' },
+  rowText: { fontSize: 14, color: '#000000DE', fontFamily: SYSTEM_WITH_CJK },
   // Material's grey, shade 200.
   bar: { height: 10, backgroundColor: '#EEEEEE' },
 });
