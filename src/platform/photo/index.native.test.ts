@@ -1,5 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { RouteObserver } from '../../navigation/RouteObserver';
+import { HomeState } from '../../pages/home/homeLogic';
 import { manipulatorNative } from '../../testing/imageManipulatorNative';
 import { clearPhotoFiles, deletePhotoFile, isPhotoFile } from './files.native';
 import { photoPreparer } from './index.native';
@@ -119,5 +121,48 @@ describe('deleting photo files', () => {
     expect(filesIn(pickerFolder())).toEqual([]);
     expect(filesIn(manipulatorFolder())).toEqual([]);
     expect(other.exists).toBe(true);
+  });
+});
+
+describe('a whole analysis on a phone', () => {
+  test('leaves no photo file behind: not the picker copies, not the encodings, not the prepared photos', async () => {
+    const picks = [pickedPhoto('first.jpg'), pickedPhoto('second.jpg')];
+    const home = new HomeState({
+      picker: { pickImage: async () => picks.shift()! },
+      preparer: photoPreparer,
+      faceDetect: () => ({ handleDetect: async () => ({ faces: [{ attributes: {} }] }) }),
+      faceProvider: () => ({ setFaceMap: () => undefined }),
+      startGate: (callback) => callback(),
+      navigate: () => undefined,
+      logEvent: () => undefined,
+      loading: {
+        show: async () => undefined,
+        showError: async () => undefined,
+        dismiss: async () => undefined,
+      },
+      flags: { pickingImage: false },
+      routeObserver: new RouteObserver(),
+      photoNotice: { hasAgreed: true, ask: async () => true },
+    });
+    const settle = async () => {
+      for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    };
+
+    await home.pickFrom('gallery');
+    await settle();
+    // On show: the prepared copy alone; the picker's copy, with its EXIF, is gone.
+    expect(filesIn(pickerFolder())).toEqual(['file:///mock/cache/ImagePicker/second.jpg']);
+    expect(filesIn(manipulatorFolder())).toEqual([home.imgFile]);
+
+    home.handleDetect();
+    await settle();
+    await home.pickFrom('gallery');
+    await settle();
+    expect(filesIn(pickerFolder())).toEqual([]);
+    expect(filesIn(manipulatorFolder())).toEqual([home.imgFile]);
+
+    // "New Round!" or leaving: the page goes, and its photo with it.
+    home.dispose();
+    expect(filesIn(manipulatorFolder())).toEqual([]);
   });
 });
