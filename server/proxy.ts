@@ -22,6 +22,8 @@
  * - On close, requests in flight are answered before the process goes, for
  *   as long as drainMs; connections still open after it are cut.
  */
+import http from 'node:http';
+import https from 'node:https';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import Fastify, {
@@ -109,26 +111,6 @@ function credentialField(name: string, value: string): FormField {
 type UpstreamAnswer =
   | { ok: true; status: number; contentType: string | null; body: Buffer }
   | { ok: false; status: number; message: string };
-
-async function readCapped(response: Response, max: number): Promise<Buffer | null> {
-  if (Number(response.headers.get('content-length')) > max) {
-    await response.body?.cancel();
-    return null;
-  }
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  if (response.body !== null) {
-    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-      total += chunk.length;
-      if (total > max) {
-        await response.body.cancel().catch(() => undefined);
-        return null;
-      }
-      chunks.push(chunk);
-    }
-  }
-  return Buffer.concat(chunks);
-}
 
 /** The service's own "too many requests at once": the one answer that is safe to send again. */
 function isConcurrencyRefusal(answer: UpstreamAnswer): boolean {
@@ -295,40 +277,75 @@ export async function buildProxy(opts: ProxyOptions): Promise<FastifyInstance> {
     return answer;
   }
 
-  async function call(
+  // node:http rather than fetch: under load fetch's streams and signals cost several times the
+  // memory per call, and the answer is a few kilobytes read whole anyway.
+  const transport = target.protocol === 'https:' ? https : http;
+  const agent = new transport.Agent({ keepAlive: true });
+  app.addHook('onClose', async () => agent.destroy());
+
+  function call(
     encoded: { body: Buffer; contentType: string },
     reply: FastifyReply,
   ): Promise<UpstreamAnswer> {
-    const timeout = AbortSignal.timeout(opts.upstreamTimeoutMs);
-    // A client that hangs up has nobody left to answer; the upstream call is dropped with it.
-    const gone = new AbortController();
-    const onClose = (): void => {
-      if (!reply.raw.writableFinished) gone.abort();
-    };
-    reply.raw.once('close', onClose);
-    try {
-      const response = await fetch(target.href, {
+    return new Promise((resolve) => {
+      let settled = false;
+      const finish = (answer: UpstreamAnswer): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        reply.raw.off('close', onClose);
+        resolve(answer);
+      };
+      const unavailable = (error: unknown): void => {
+        if (settled) return;
+        const code = (error as { code?: unknown }).code;
+        reply.log.warn({ code: typeof code === 'string' ? code : (error as Error).name }, 'upstream failed');
+        finish({ ok: false, status: 502, message: 'UPSTREAM_UNAVAILABLE' });
+      };
+      const request = transport.request(target.href, {
         method: 'POST',
-        headers: { 'content-type': encoded.contentType },
-        // fetch's types take a plain Uint8Array, not a Buffer; this copy is one request's size.
-        body: new Uint8Array(encoded.body),
-        redirect: 'manual',
-        signal: AbortSignal.any([timeout, gone.signal]),
+        agent,
+        headers: { 'content-type': encoded.contentType, 'content-length': encoded.body.length },
       });
-      const body = await readCapped(response, ANSWER_LIMIT);
-      if (body === null) return { ok: false, status: 502, message: 'UPSTREAM_ANSWER_TOO_LARGE' };
-      return { ok: true, status: response.status, contentType: response.headers.get('content-type'), body };
-    } catch (error) {
-      if (timeout.aborted) return { ok: false, status: 504, message: 'UPSTREAM_TIMEOUT' };
-      const cause = (error as { cause?: { code?: unknown } }).cause;
-      reply.log.warn(
-        { code: typeof cause?.code === 'string' ? cause.code : (error as Error).name },
-        'upstream failed',
-      );
-      return { ok: false, status: 502, message: 'UPSTREAM_UNAVAILABLE' };
-    } finally {
-      reply.raw.off('close', onClose);
-    }
+      const timer = setTimeout(() => {
+        finish({ ok: false, status: 504, message: 'UPSTREAM_TIMEOUT' });
+        request.destroy();
+      }, opts.upstreamTimeoutMs);
+      // A client that hangs up has nobody left to answer; the upstream call is dropped with it.
+      const onClose = (): void => {
+        if (reply.raw.writableFinished) return;
+        finish({ ok: false, status: 502, message: 'CLIENT_GONE' });
+        request.destroy();
+      };
+      reply.raw.once('close', onClose);
+
+      request.on('error', unavailable);
+      request.on('response', (response) => {
+        const tooLarge = (): void => {
+          finish({ ok: false, status: 502, message: 'UPSTREAM_ANSWER_TOO_LARGE' });
+          response.destroy();
+        };
+        if (Number(response.headers['content-length']) > ANSWER_LIMIT) return tooLarge();
+        const chunks: Buffer[] = [];
+        let total = 0;
+        response.on('data', (chunk: Buffer) => {
+          total += chunk.length;
+          if (total > ANSWER_LIMIT) return tooLarge();
+          chunks.push(chunk);
+        });
+        response.on('error', unavailable);
+        response.on('aborted', () => unavailable(new Error('aborted')));
+        response.on('end', () =>
+          finish({
+            ok: true,
+            status: response.statusCode ?? 502,
+            contentType: response.headers['content-type'] ?? null,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      request.end(encoded.body);
+    });
   }
 
   app.post(DETECT_PATH, { onRequest: limitRate }, async (request, reply) => {

@@ -1,6 +1,6 @@
 /**
- * The proxy as its own process (`npm run proxy`'s program under tsx), for the replica tests and
- * the load bench: settings from the given environment only, its JSON log lines kept, its
+ * The proxy as its own process (`npm run proxy`'s program under tsx, or the image's bundle), for
+ * the replica tests and the load bench: settings from the given environment only, its JSON log lines kept, its
  * addresses read from its start-up line.
  */
 import { type ChildProcessByStdio, spawn } from 'node:child_process';
@@ -29,16 +29,17 @@ function cleanEnvironment(): NodeJS.ProcessEnv {
   return inherited;
 }
 
-export function startProxyProcess(env: Record<string, string>): Promise<ProxyProcess> {
-  const child = spawn(
-    process.execPath,
-    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/proxyMain.ts'],
-    {
-      cwd: ROOT,
-      env: { ...cleanEnvironment(), PORT: '0', METRICS_PORT: '0', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+/** `bundle`: a file made by scripts/build-proxy.ts, run with plain Node as the image runs it. */
+export function startProxyProcess(env: Record<string, string>, bundle?: string): Promise<ProxyProcess> {
+  const args =
+    bundle === undefined
+      ? [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/proxyMain.ts']
+      : [bundle];
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...cleanEnvironment(), PORT: '0', METRICS_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const lines: string[] = [];
   let pending = '';
   child.stdout.on('data', (chunk: Buffer) => {
