@@ -7,6 +7,7 @@ import {
   NativeMediaView,
 } from 'react-native-google-mobile-ads';
 
+import { AD_BADGE_COLOURS } from './adBadge';
 import { mediaBox, type MediaSize, mediaShape } from './mediaBox';
 import { GoogleNativeAd } from './sdkAds.native';
 import type { NativeAdViewProps } from './types';
@@ -136,8 +137,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     borderRadius: 3,
     overflow: 'hidden',
-    backgroundColor: '#f2b600',
-    color: '#ffffff',
+    backgroundColor: AD_BADGE_COLOURS.background,
+    color: AD_BADGE_COLOURS.text,
     fontSize: 11,
     fontWeight: '700',
   },
