@@ -1,3 +1,4 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Stretched } from '../../components/Stretched';
@@ -5,24 +6,33 @@ import { toNamed } from '../../navigation';
 import { settings } from '../../settings';
 import type { RouteName } from '../../navigation/routes';
 import { images } from '../../theme/images';
+import { PrivacyOptionsEntry } from './privacyOptions';
 
 /** The drawer's width; the home page gives its drawer this size. */
 export const DRAWER_WIDTH = 290;
 /** The radius of the drawer's two outer (left) corners; the right ones stay square. */
 export const DRAWER_CORNER_RADIUS = 55;
 
-type Tile = { title: string; icon: ImageSourcePropType; route: RouteName };
+type Tile = { title: string; icon: ImageSourcePropType; onPress: () => void };
 
-const tiles: readonly Tile[] = [
+const pageTiles: readonly (Omit<Tile, 'onPress'> & { route: RouteName })[] = [
   { title: 'Terms of Use', icon: images.drawerIcon1, route: '/termsOfUse' },
   { title: 'Privacy Policy', icon: images.drawerIcon2, route: '/privacyPolicy' },
 ];
 
 /**
  * The content of the home page's end drawer. A tile opens its page over the home page and
- * leaves the drawer open, so coming back shows the drawer where the user left it.
+ * leaves the drawer open, so coming back shows the drawer where the user left it. Where the ads
+ * SDK requires it, a third tile reopens the consent choice in the SDK's privacy options form.
  */
 export function DrawerList() {
+  const [privacy] = useState(() => new PrivacyOptionsEntry());
+  const privacyRequired = useSyncExternalStore(privacy.subscribe, () => privacy.required);
+  useEffect(() => void privacy.refresh(), [privacy]);
+  const tiles: Tile[] = pageTiles.map(({ route, ...tile }) => ({ ...tile, onPress: () => toNamed(route) }));
+  if (privacyRequired) {
+    tiles.push({ title: 'Privacy Settings', icon: images.drawerIcon3, onPress: () => void privacy.open() });
+  }
   return (
     <Stretched source={images.drawerBg} style={styles.drawer} testID="drawer-list">
       <ScrollView bounces={false}>
@@ -33,9 +43,9 @@ export function DrawerList() {
         </View>
         {tiles.map((tile) => (
           <Pressable
-            key={tile.route}
+            key={tile.title}
             accessibilityRole="button"
-            onPress={() => toNamed(tile.route)}
+            onPress={tile.onPress}
             style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
           >
             <Image source={tile.icon} style={styles.icon} />
