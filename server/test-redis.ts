@@ -16,6 +16,9 @@ export interface TestRedis {
   stop(): Promise<void>;
   /** Starts it again on the same port after stop(); nothing while it runs. */
   start(): Promise<void>;
+  /** Freezes the process (SIGSTOP): connections stay open, nothing answers, as a hung Redis. */
+  pause(): void;
+  resume(): void;
 }
 
 function findRedisServer(): string {
@@ -95,6 +98,18 @@ export async function startTestRedis(): Promise<TestRedis> {
     });
   };
 
+  const signal = (name: NodeJS.Signals) => (): void => {
+    (child as ChildProcess | null)?.kill(name);
+  };
+
   await start();
-  return { url: `redis://:${password}@127.0.0.1:${port}`, port, password, stop, start };
+  return {
+    url: `redis://:${password}@127.0.0.1:${port}`,
+    port,
+    password,
+    stop,
+    start,
+    pause: signal('SIGSTOP'),
+    resume: signal('SIGCONT'),
+  };
 }
