@@ -1,4 +1,4 @@
-import { NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 /**
  * Tests only: the native side of React Native Firebase, as its TurboModules present themselves
@@ -59,6 +59,13 @@ export function installFirebaseNative({ nativeDefaultApp }: FirebaseNativeOption
  * (absent means on).
  */
 let lastCrashlytics: CrashlyticsNative | undefined;
+let lastRemoteConfig: RemoteConfigNative | undefined;
+
+/** The Remote Config native module installed last. */
+export function remoteConfigNative(): RemoteConfigNative {
+  if (!lastRemoteConfig) throw new Error('installRemoteConfigNative() has not run');
+  return lastRemoteConfig;
+}
 
 /** The Crashlytics native module installed last. */
 export function crashlyticsNative(): CrashlyticsNative {
@@ -90,4 +97,50 @@ export function installCrashlyticsNative(firebaseJson: Record<string, boolean>):
   };
   lastCrashlytics = { ...constants, ...methods };
   return lastCrashlytics;
+}
+
+export type RemoteConfigNative = ReturnType<typeof installRemoteConfigNative>;
+
+/**
+ * The Remote Config native module: `server` holds the parameters the backend would hand out, and
+ * each call answers with the library's `{ result, constants }`. Update events are sent as the
+ * native side sends them.
+ */
+export function installRemoteConfigNative() {
+  const server: Record<string, string> = {};
+  let active: Record<string, { value: string; source: string }> = {};
+  const constants = () => ({ values: active, lastFetchTime: 0, lastFetchStatus: 'success' });
+  const native = {
+    setConfigSettings: jest.fn(
+      async (_appName: string, settings: { fetchTimeout: number; minimumFetchInterval: number }) => ({
+        result: null,
+        constants: { ...constants(), ...settings },
+      }),
+    ),
+    fetchAndActivate: jest.fn(async (_appName: string) => {
+      active = Object.fromEntries(
+        Object.entries(server).map(([key, value]) => [key, { value, source: 'remote' }]),
+      );
+      return { result: true, constants: constants() };
+    }),
+    activate: jest.fn(async (_appName: string) => ({ result: false, constants: constants() })),
+    fetch: jest.fn(async () => ({ result: null, constants: constants() })),
+    setDefaults: jest.fn(async () => ({ result: null, constants: constants() })),
+    ensureInitialized: jest.fn(async () => ({ result: null, constants: constants() })),
+    reset: jest.fn(async () => ({ result: null, constants: constants() })),
+    onConfigUpdated: jest.fn(),
+    removeConfigUpdateRegistration: jest.fn(),
+  };
+  (NativeModules as Record<string, unknown>).NativeRNFBTurboConfig = native;
+  const emit = (event: Record<string, unknown>) =>
+    DeviceEventEmitter.emit('rnfb_on_config_updated', { appName: '[DEFAULT]', ...event });
+  const installed = {
+    native,
+    server,
+    emitUpdate: (updatedKeys: string[]) => emit({ resultType: 'success', updatedKeys }),
+    emitError: (message: string) =>
+      emit({ resultType: 'error', code: 'unknown', message, nativeErrorMessage: message }),
+  };
+  lastRemoteConfig = installed;
+  return installed;
 }
