@@ -63,6 +63,8 @@ async function reach(page: Page, target: 'home' | 'result' | 'error') {
   if (target === 'error') await control(page.request, 'PUT', '/__emulator/facepp', { mode: 'noface' });
   await openHome(page);
   await pickPhoto(page, photos.png);
+  // The photo sheet slides away over the page for a moment after the pick.
+  await expect(page.getByTestId('photo-sheet')).toHaveCount(0);
   if (target === 'home') return 'home-page';
   await page.getByText('Lumeno Score', { exact: true }).click();
   const pageTestId = target === 'result' ? 'result-page' : 'errorpage-page';
