@@ -1,21 +1,28 @@
-import * as ScreenOrientation from 'expo-screen-orientation';
+import { OrientationLock } from 'expo-screen-orientation';
 
 import { lockPortrait } from './index.native';
 
-// Jest's set-up maps this module to the in-memory twin; here the real one is tested.
+/**
+ * The orientation lock over expo-screen-orientation's own JavaScript (which refuses a lock value
+ * it does not know), with only its native module stood in for. Jest's set-up maps this module to
+ * the in-memory twin; here the real one is tested.
+ */
 jest.unmock('./index.native');
 
-jest.mock('expo-screen-orientation', () => ({
-  OrientationLock: jest.requireActual('expo-screen-orientation/build/ScreenOrientation.types')
-    .OrientationLock,
-  supportsOrientationLockAsync: jest.fn(),
-  lockAsync: jest.fn(async () => undefined),
-}));
+type Native = Record<'supportsOrientationLockAsync' | 'lockAsync', jest.Mock>;
 
-const sdk = ScreenOrientation as jest.Mocked<typeof ScreenOrientation>;
-const { OrientationLock } = jest.requireActual<typeof ScreenOrientation>(
-  'expo-screen-orientation/build/ScreenOrientation.types',
-);
+jest.mock('expo-screen-orientation', () => {
+  const native: Native = {
+    supportsOrientationLockAsync: jest.fn(),
+    lockAsync: jest.fn(async () => undefined),
+  };
+  const expo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
+  expo.modules.ExpoScreenOrientation = native;
+  (globalThis as unknown as { orientationNative: Native }).orientationNative = native;
+  return jest.requireActual('expo-screen-orientation');
+});
+
+const native = () => (globalThis as unknown as { orientationNative: Native }).orientationNative;
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -30,14 +37,14 @@ test.each([
     OrientationLock.PORTRAIT_UP,
   ],
 ])('%s is locked to what it supports', async (_case, supports, expected) => {
-  sdk.supportsOrientationLockAsync.mockImplementation(supports);
+  native().supportsOrientationLockAsync.mockImplementation(supports);
   await lockPortrait();
-  expect(sdk.supportsOrientationLockAsync).toHaveBeenCalledWith(OrientationLock.PORTRAIT);
-  expect(sdk.lockAsync.mock.calls).toEqual([[expected]]);
+  expect(native().supportsOrientationLockAsync).toHaveBeenCalledWith(OrientationLock.PORTRAIT);
+  expect(native().lockAsync.mock.calls).toEqual([[expected]]);
 });
 
 test('a lock the platform refuses fails the call', async () => {
-  sdk.supportsOrientationLockAsync.mockResolvedValue(true);
-  sdk.lockAsync.mockRejectedValueOnce(new Error('UnsupportedOrientationLockException'));
+  native().supportsOrientationLockAsync.mockResolvedValue(true);
+  native().lockAsync.mockRejectedValueOnce(new Error('UnsupportedOrientationLockException'));
   await expect(lockPortrait()).rejects.toThrow('UnsupportedOrientationLockException');
 });
