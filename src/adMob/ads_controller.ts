@@ -1,4 +1,4 @@
-import { consent as sdkConsent } from '../platform/ads';
+import { allowAdRequests, consent as sdkConsent } from '../platform/ads';
 import type { AdsSdk, ConsentPort } from '../platform/ads/types';
 import { find } from '../platform/registry';
 import { adsClock } from './adsClock';
@@ -74,7 +74,11 @@ export class AdsController {
   }
 
   private start(): Promise<void> {
-    this.started ??= this.initialize();
+    if (!this.started) {
+      // Every holder's load goes through the SDK port, which refuses them until now.
+      allowAdRequests();
+      this.started = this.initialize();
+    }
     return this.started;
   }
 

@@ -12,6 +12,7 @@ import {
 import type { RouteName } from '../../navigation/routes';
 import {
   adLog,
+  adRequestGate,
   ads,
   closeShownAd,
   answerConsentForm,
@@ -435,10 +436,12 @@ describe('ad requests wait for consent', () => {
     expect(formOnScreen()).toBe(true);
     expect(init).not.toHaveBeenCalled();
     expect(adLog).toEqual([]);
+    expect(adRequestGate.opened).toBe(false);
     expect(consentSettings).toEqual([]);
 
     answerConsentForm();
     await flush();
+    expect(adRequestGate.opened).toBe(true);
     expect(init).toHaveBeenCalledTimes(1);
     expect(formats()).toEqual(['inter', 'native', 'open']);
     // The decision waited for the start and took its preload rather than loading a second ad.
@@ -456,6 +459,8 @@ describe('ad requests wait for consent', () => {
     expect(navigations).toEqual(['reset /home']);
     expect(init).not.toHaveBeenCalled();
     expect(adLog).toEqual([]);
+    // The home page's slot and gates then get refusals from the SDK port, never an ad request.
+    expect(adRequestGate.opened).toBe(false);
     expect(consentSettings).toEqual([
       { ad_storage: false, analytics_storage: false, ad_user_data: false, ad_personalization: false },
     ]);

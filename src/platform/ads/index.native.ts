@@ -10,6 +10,7 @@ import MobileAds, {
 
 import { beginOwnActivity } from '../appState/ownActivity';
 import { NativeAdLayout } from './NativeAdLayout.native';
+import { gateAdRequests } from './requestGate';
 import { GoogleNativeAd, toAdError } from './sdkAds.native';
 import type {
   AdsSdk,
@@ -132,7 +133,7 @@ function loadFullScreen(
   return Promise.resolve();
 }
 
-export const ads: AdsSdk = {
+const sdkAds: AdsSdk = {
   async initialize() {
     await MobileAds().initialize();
   },
@@ -144,6 +145,11 @@ export const ads: AdsSdk = {
   loadAppOpen: (adUnitId, _request, _orientation, callback) =>
     loadFullScreen('open', () => SdkAppOpenAd.createForAdRequest(adUnitId, {}), callback),
 };
+
+const gated = gateAdRequests(sdkAds);
+
+export const ads: AdsSdk = gated.ads;
+export const allowAdRequests: () => void = gated.allowAdRequests;
 
 const consentStatuses: Record<AdsConsentStatus, ConsentStatus> = {
   [AdsConsentStatus.REQUIRED]: 'required',

@@ -2,13 +2,16 @@ import type { ComponentType } from 'react';
 
 import { localServicesUrl } from '../../settings';
 import { httpAdScript } from './httpScript';
+import { gateAdRequests } from './requestGate';
 import { createSimulatedAds } from './simulated';
 import type { AdsSdk, ConsentPort, NativeAdViewComponent } from './types';
 
 /** The web build's ad SDK: simulated, with every outcome scripted by the local services. */
 const simulated = createSimulatedAds(httpAdScript(localServicesUrl));
+const gated = gateAdRequests(simulated.ads);
 
-export const ads: AdsSdk = simulated.ads;
+export const ads: AdsSdk = gated.ads;
+export const allowAdRequests: () => void = gated.allowAdRequests;
 export const consent: ConsentPort = simulated.consent;
 export const NativeAdView: NativeAdViewComponent = simulated.NativeAdView;
 export const AdOverlayHost: ComponentType = simulated.AdOverlayHost;

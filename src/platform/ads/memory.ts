@@ -175,7 +175,16 @@ export function privacyOptionsSaves(): number {
 
 const simulated = createSimulatedAds(script);
 
+/**
+ * Jest's SDK takes requests from the start: the tests of the ad classes load ads without a
+ * consent step. The gate itself has its own tests (requestGate.test.ts); `adRequestGate.opened`
+ * says whether the controller opened it.
+ */
 export const ads: AdsSdk = simulated.ads;
+export const adRequestGate = { opened: false };
+export function allowAdRequests(): void {
+  adRequestGate.opened = true;
+}
 export const consent: ConsentPort = simulated.consent;
 export const NativeAdView: NativeAdViewComponent = simulated.NativeAdView;
 export const AdOverlayHost: ComponentType = simulated.AdOverlayHost;
@@ -217,6 +226,7 @@ export function resetAds(): void {
   consentStatus = current.consent.status;
   adCount = 0;
   privacyOptionsFormsSaved = 0;
+  adRequestGate.opened = false;
   adLog.length = 0;
   simulated.overlays.clear();
 }
