@@ -34,3 +34,10 @@ import { setConnectProbe } from './src/api/connectTimeout';
 import { nodeConnectProbe } from './src/api/nodeConnectProbe';
 
 setConnectProbe(nodeConnectProbe);
+
+// The ad classes' tests load ads without a consent step, so the SDK port's consent gate starts
+// open here; the tests of consent close it (closeAdRequests) and watch the controller open it.
+// eslint-disable-next-line import/first
+import { allowAdRequests } from './src/platform/ads/requestGate';
+
+beforeEach(() => allowAdRequests());

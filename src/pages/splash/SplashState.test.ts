@@ -12,7 +12,6 @@ import {
 import type { RouteName } from '../../navigation/routes';
 import {
   adLog,
-  adRequestGate,
   ads,
   closeShownAd,
   answerConsentForm,
@@ -22,6 +21,7 @@ import {
 } from '../../platform/ads/memory';
 import type { AdsScriptChanges } from '../../platform/ads/memory';
 import { consentSettings, loggedEvents } from '../../platform/analytics/memory';
+import { adRequestsAllowed, closeAdRequests } from '../../platform/ads/requestGate';
 import { platformReports, resetAppState } from '../../platform/appState/memory';
 import { resetOwnActivity } from '../../platform/appState/ownActivity';
 import { appFlags, resetAppFlags } from '../../utils/flags';
@@ -407,6 +407,7 @@ describe('the foreground handler', () => {
 });
 
 describe('ad requests wait for consent', () => {
+  beforeEach(() => closeAdRequests());
   const formats = () => [...new Set(adLog.filter((e) => e.op === 'load').map((e) => e.format))].sort();
   const granted = { ad_storage: true, analytics_storage: true, ad_user_data: true, ad_personalization: true };
 
@@ -436,12 +437,12 @@ describe('ad requests wait for consent', () => {
     expect(formOnScreen()).toBe(true);
     expect(init).not.toHaveBeenCalled();
     expect(adLog).toEqual([]);
-    expect(adRequestGate.opened).toBe(false);
+    expect(adRequestsAllowed()).toBe(false);
     expect(consentSettings).toEqual([]);
 
     answerConsentForm();
     await flush();
-    expect(adRequestGate.opened).toBe(true);
+    expect(adRequestsAllowed()).toBe(true);
     expect(init).toHaveBeenCalledTimes(1);
     expect(formats()).toEqual(['inter', 'native', 'open']);
     // The decision waited for the start and took its preload rather than loading a second ad.
@@ -460,7 +461,7 @@ describe('ad requests wait for consent', () => {
     expect(init).not.toHaveBeenCalled();
     expect(adLog).toEqual([]);
     // The home page's slot and gates then get refusals from the SDK port, never an ad request.
-    expect(adRequestGate.opened).toBe(false);
+    expect(adRequestsAllowed()).toBe(false);
     expect(consentSettings).toEqual([
       { ad_storage: false, analytics_storage: false, ad_user_data: false, ad_personalization: false },
     ]);

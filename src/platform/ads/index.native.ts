@@ -146,10 +146,9 @@ const sdkAds: AdsSdk = {
     loadFullScreen('open', () => SdkAppOpenAd.createForAdRequest(adUnitId, {}), callback),
 };
 
-const gated = gateAdRequests(sdkAds);
+export { allowAdRequests } from './requestGate';
 
-export const ads: AdsSdk = gated.ads;
-export const allowAdRequests: () => void = gated.allowAdRequests;
+export const ads: AdsSdk = gateAdRequests(sdkAds);
 
 const consentStatuses: Record<AdsConsentStatus, ConsentStatus> = {
   [AdsConsentStatus.REQUIRED]: 'required',

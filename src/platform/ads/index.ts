@@ -8,10 +8,10 @@ import type { AdsSdk, ConsentPort, NativeAdViewComponent } from './types';
 
 /** The web build's ad SDK: simulated, with every outcome scripted by the local services. */
 const simulated = createSimulatedAds(httpAdScript(localServicesUrl));
-const gated = gateAdRequests(simulated.ads);
 
-export const ads: AdsSdk = gated.ads;
-export const allowAdRequests: () => void = gated.allowAdRequests;
+export { allowAdRequests } from './requestGate';
+
+export const ads: AdsSdk = gateAdRequests(simulated.ads);
 export const consent: ConsentPort = simulated.consent;
 export const NativeAdView: NativeAdViewComponent = simulated.NativeAdView;
 export const AdOverlayHost: ComponentType = simulated.AdOverlayHost;

@@ -12,6 +12,7 @@ import {
   type ShowOutcome,
   SIMULATED_DOMAIN,
 } from './simulated';
+import { gateAdRequests } from './requestGate';
 import type { AdFormat, AdsSdk, ConsentPort, NativeAdViewComponent } from './types';
 
 /**
@@ -175,16 +176,8 @@ export function privacyOptionsSaves(): number {
 
 const simulated = createSimulatedAds(script);
 
-/**
- * Jest's SDK takes requests from the start: the tests of the ad classes load ads without a
- * consent step. The gate itself has its own tests (requestGate.test.ts); `adRequestGate.opened`
- * says whether the controller opened it.
- */
-export const ads: AdsSdk = simulated.ads;
-export const adRequestGate = { opened: false };
-export function allowAdRequests(): void {
-  adRequestGate.opened = true;
-}
+export const ads: AdsSdk = gateAdRequests(simulated.ads);
+export { allowAdRequests } from './requestGate';
 export const consent: ConsentPort = simulated.consent;
 export const NativeAdView: NativeAdViewComponent = simulated.NativeAdView;
 export const AdOverlayHost: ComponentType = simulated.AdOverlayHost;
@@ -226,7 +219,6 @@ export function resetAds(): void {
   consentStatus = current.consent.status;
   adCount = 0;
   privacyOptionsFormsSaved = 0;
-  adRequestGate.opened = false;
   adLog.length = 0;
   simulated.overlays.clear();
 }
