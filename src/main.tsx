@@ -52,6 +52,9 @@ export const appTheme: Theme = {
 
 export const APP_TITLE = 'Lumeno';
 
+// No page has a title in its top bar; without a title view the web draws no empty heading.
+const screenOptions = { title: '', headerTitle: () => null, headerShadowVisible: false };
+
 /** Route names visited, in order; read by the browser tests on the web build. */
 const routeHistory: string[] = [];
 if (Platform.OS === 'web' && typeof window !== 'undefined') {
@@ -81,7 +84,7 @@ export function MyApp() {
         onReady={onNavigationStateChange}
         onStateChange={onNavigationStateChange}
       >
-        <Stack.Navigator initialRouteName="/splash" screenOptions={{ title: '', headerShadowVisible: false }}>
+        <Stack.Navigator initialRouteName="/splash" screenOptions={screenOptions}>
           {routeTable.map(([name]) => (
             <Stack.Screen
               key={name}

@@ -56,14 +56,10 @@ export function LoadingHost() {
   if (current.kind === 'hidden') return null;
   if (current.kind === 'spinner') {
     return (
-      <View
-        style={styles.cover}
-        pointerEvents="none"
-        testID="loading-overlay"
-        accessibilityRole="progressbar"
-      >
+      <View style={styles.cover} pointerEvents="none" testID="loading-overlay">
         <View style={styles.box}>
-          <ActivityIndicator color="#ffffff" size="large" />
+          {/* The spinner is the overlay's progress bar; its status line is its name. */}
+          <ActivityIndicator color="#ffffff" size="large" accessibilityLabel={current.status} />
           <Text style={styles.text}>{current.status}</Text>
         </View>
       </View>

@@ -111,13 +111,18 @@ function TopBar({ onMenu }: { onMenu: () => void }) {
 
 function PictureArea({ uri, onPress }: { uri: string | undefined; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Choose a photo" onPress={onPress}>
+    // The name starts with the prompt on show, as speech input users say what they see.
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={uri ? 'Choose a photo' : `${PROMPT}. Choose a photo`}
+      onPress={onPress}
+    >
       <Stretched source={images.border} style={styles.picture}>
         {uri ? (
           <Image source={{ uri }} resizeMode="cover" style={styles.photo} testID="home-photo" />
         ) : (
           <>
-            <View style={styles.plusBox}>
+            <View style={styles.plusBox} aria-hidden>
               <GradientText colors={gradients.prompt}>
                 <Text style={styles.plus}>+</Text>
               </GradientText>

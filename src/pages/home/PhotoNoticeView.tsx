@@ -27,6 +27,8 @@ export function PhotoNoticeView({ notice }: { notice: PhotoNotice }) {
       // Android's back button is a "Not now".
       onRequestClose={() => notice.decline()}
       statusBarTranslucent
+      // The dialog's name on the web, where the modal is a dialog element.
+      aria-label={NOTICE_TITLE}
     >
       <View style={styles.backdrop}>
         <ScrollView contentContainerStyle={styles.centre} bounces={false}>

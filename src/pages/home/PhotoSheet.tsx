@@ -133,12 +133,15 @@ export function PhotoSheet({ visible, onClose, onChoose }: Props) {
       navigationBarTranslucent
       onRequestClose={onClose}
       onDismiss={onDismiss}
+      // The dialog's name on the web, where the modal is a dialog element.
+      aria-label="Photo source"
     >
       <View style={styles.fill}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdrop }]} />
         <Pressable
           style={styles.fill}
           onPress={onClose}
+          accessibilityRole="button"
           accessibilityLabel="Close"
           testID="photo-sheet-outside"
         />

@@ -26,7 +26,8 @@ type Props = {
 export function PolicyDocument({ items, titleSize, testID }: Props) {
   const lastParagraph = items.reduce((last, item, index) => (item.kind === 'paragraph' ? index : last), -1);
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.column} testID={testID}>
+    // Focusable, so the page scrolls from the keyboard too (arrow keys, Page Down, Space).
+    <ScrollView style={styles.page} contentContainerStyle={styles.column} testID={testID} focusable>
       {items.map((item, index) => {
         switch (item.kind) {
           case 'gap':

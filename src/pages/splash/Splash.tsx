@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ImageBackground, StyleSheet } from 'react-native';
 
+import { images } from '../../theme/images';
 import { SplashState } from './SplashState';
 
 /**
@@ -14,14 +15,19 @@ export function Splash() {
 
   return (
     <ImageBackground
-      source={require('../../../assets/images/splash.png')}
+      source={images.splash}
       resizeMode="cover"
       style={styles.page}
       // Without a size of its own the picture keeps its pixel size on the web and is not scaled.
       imageStyle={styles.picture}
       testID="splash-page"
     >
-      <ActivityIndicator size="large" color="#ffffff" style={styles.spinner} />
+      <ActivityIndicator
+        size="large"
+        color="#ffffff"
+        style={styles.spinner}
+        accessibilityLabel="Starting Lumeno"
+      />
     </ImageBackground>
   );
 }
