@@ -45,6 +45,17 @@ async function freePort(): Promise<number> {
 }
 
 export async function startTestRedis(): Promise<TestRedis> {
+  // Another test may take the free port between the look and redis-server binding it: try another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePort();
+    } catch (error) {
+      if (attempt >= 3 || !/Address already in use/i.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startOnFreePort(): Promise<TestRedis> {
   const binary = findRedisServer();
   const port = await freePort();
   const password = `test-redis-password-${process.pid}`;
