@@ -33,11 +33,14 @@ describe('"Privacy Settings"', () => {
     ['required', 'REQUIRED', true],
     ['not required', 'NOT_REQUIRED', false],
     ['unknown', 'UNKNOWN', false],
-  ] as const)('is there only when the SDK says the entry point is %s', async (_case, privacyOptions, shown) => {
-    scriptAds({ consent: { privacyOptions } });
-    await showStack(['/home']);
-    expect(screen.queryAllByRole('button', { name: 'Privacy Settings' })).toHaveLength(shown ? 1 : 0);
-  });
+  ] as const)(
+    'is there only when the SDK says the entry point is %s',
+    async (_case, privacyOptions, shown) => {
+      scriptAds({ consent: { privacyOptions } });
+      await showStack(['/home']);
+      expect(screen.queryAllByRole('button', { name: 'Privacy Settings' })).toHaveLength(shown ? 1 : 0);
+    },
+  );
 
   test('a status that cannot be read leaves the tile out', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);

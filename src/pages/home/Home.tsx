@@ -84,7 +84,7 @@ export function Home() {
           onClose={() => setSheetOpen(false)}
           onChoose={(source) => void state.pickFrom(source)}
         />
-        <PhotoNoticeView notice={photoNotice} />
+        <PhotoNoticeView notice={photoNotice} owner={state} />
       </View>
     </Drawer>
   );

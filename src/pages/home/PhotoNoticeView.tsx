@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { GradientText } from '../../components/GradientText';
@@ -13,12 +13,15 @@ import type { PhotoNotice } from './photoNotice';
 export const NOTICE_TITLE = 'Before we score your photo';
 
 /**
- * The photo notice over the home page, while `notice` waits for an answer. It steps aside while
- * the privacy policy it links to is on top, and is there again, unanswered, on the way back.
+ * The photo notice over the home page `owner`, while `notice` waits for its answer. It steps aside
+ * while the privacy policy it links to is on top, and is there again, unanswered, on the way
+ * back. A page that goes (the splash replaced the stack after a return to the app) takes its
+ * question with it.
  */
-export function PhotoNoticeView({ notice }: { notice: PhotoNotice }) {
-  const showing = useSyncExternalStore(notice.subscribe, () => notice.showing);
+export function PhotoNoticeView({ notice, owner }: { notice: PhotoNotice; owner: object }) {
+  const showing = useSyncExternalStore(notice.subscribe, () => notice.showingFor(owner));
   const focused = useIsFocused();
+  useEffect(() => () => notice.withdraw(owner), [notice, owner]);
   return (
     <Modal
       transparent

@@ -45,7 +45,7 @@ export type HomeDeps = {
   flags: { pickingImage: boolean };
   routeObserver: RouteObserver;
   /** Where the photo goes, told and agreed to before the first one is sent. */
-  photoNotice: { readonly hasAgreed: boolean; ask(): Promise<boolean> };
+  photoNotice: { readonly hasAgreed: boolean; ask(owner: object): Promise<boolean> };
 };
 
 export function homeDeps(faceProvider: HomeDeps['faceProvider']): HomeDeps {
@@ -226,7 +226,7 @@ export class HomeState implements RouteAware {
       return;
     }
     // Nothing leaves the device before the user knows where it goes; "Not now" frees the button.
-    void this.deps.photoNotice.ask().then((agreed) => {
+    void this.deps.photoNotice.ask(this).then((agreed) => {
       if (agreed) this.startAnalysis();
       else this.canDetect = true;
     });

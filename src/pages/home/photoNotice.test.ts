@@ -114,6 +114,33 @@ test('without a photo the button keeps its toast and asks nothing', async () => 
   expect(log).toEqual([`toast ${NO_FACE_TOAST}`]);
 });
 
+test('a home page that goes with its question open takes it along: the next page neither shows it nor runs the old analysis', async () => {
+  const notice = new PhotoNotice(storage);
+  const old = await homeWithPhoto(notice);
+  old.home.onScoreTap();
+  await settle();
+  expect(notice.showingFor(old.home)).toBe(true);
+
+  // The user left the app; the splash came back and replaced the stack with a new home page.
+  const fresh = await homeWithPhoto(notice);
+  expect(notice.showingFor(fresh.home)).toBe(false);
+  notice.withdraw(old.home);
+  await settle();
+  expect(notice.showing).toBe(false);
+  notice.agree();
+  await settle();
+  expect(old.log).toEqual([]);
+
+  // The new page asks afresh, and only its own photo goes out.
+  fresh.home.onScoreTap();
+  await settle();
+  expect(notice.showingFor(fresh.home)).toBe(true);
+  notice.agree();
+  await settle();
+  expect(fresh.log).toEqual(ANALYSIS);
+  expect(old.log).toEqual([]);
+});
+
 describe('an answer kept from an earlier run', () => {
   test.each<[string, string | null, boolean]>([
     ['an agreement to this notice', agreedAnswer(PHOTO_NOTICE_VERSION), false],
@@ -141,7 +168,7 @@ describe('an answer kept from an earlier run', () => {
     expect(notice.showing).toBe(true);
     notice.agree();
     expect(storedValues.get(PHOTO_NOTICE_KEY)).toBe(agreedAnswer(2));
-    expect(await new PhotoNotice(storage, 2).ask()).toBe(true);
+    expect(await new PhotoNotice(storage, 2).ask({})).toBe(true);
   });
 
   test('a device that refuses its storage: the user is asked, and an agreement still runs the analysis', async () => {

@@ -31,7 +31,8 @@ function isAgreement(text: string | null, version: number): boolean {
 export class PhotoNotice {
   private agreed = false;
   private reading: Promise<void> | undefined;
-  private pending: { promise: Promise<boolean>; resolve: (agreed: boolean) => void } | undefined;
+  private pending:
+    { owner: object; promise: Promise<boolean>; resolve: (agreed: boolean) => void } | undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -42,6 +43,11 @@ export class PhotoNotice {
   /** True while the notice is up, waiting for the user's answer. */
   get showing(): boolean {
     return this.pending !== undefined;
+  }
+
+  /** True while the notice is up for the page `owner`; a page never shows another page's question. */
+  showingFor(owner: object): boolean {
+    return this.pending?.owner === owner;
   }
 
   /** True once the user has agreed to this version, in this run or an earlier one. */
@@ -65,18 +71,25 @@ export class PhotoNotice {
 
   /**
    * Resolves true once the user has agreed (at once when they had already), false on "Not now".
-   * Asking again while the notice is up waits for the same answer.
+   * `owner` is the page asking; asking again while its notice is up waits for the same answer, and
+   * a question still open for a page that has gone is withdrawn first.
    */
-  async ask(): Promise<boolean> {
+  async ask(owner: object): Promise<boolean> {
     await this.load();
     if (this.agreed) return true;
+    if (this.pending && this.pending.owner !== owner) this.withdraw(this.pending.owner);
     if (!this.pending) {
       let resolve!: (agreed: boolean) => void;
       const promise = new Promise<boolean>((r) => (resolve = r));
-      this.pending = { promise, resolve };
+      this.pending = { owner, promise, resolve };
       this.notify();
     }
     return this.pending.promise;
+  }
+
+  /** The page `owner` has gone: its open question, if any, ends as a "Not now". */
+  withdraw(owner: object): void {
+    if (this.pending?.owner === owner) this.decline();
   }
 
   /** "Agree and continue". The analysis goes on even when the device will not keep the answer. */
