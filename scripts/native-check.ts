@@ -193,6 +193,12 @@ function checkAndroid(project: string) {
   check('SYSTEM_ALERT_WINDOW blocked', permission('SYSTEM_ALERT_WINDOW') === ' tools:node="remove"');
   check('portrait activity', /android:screenOrientation="portrait"/.test(manifest));
   check('AdMob app id declared', /com\.google\.android\.gms\.ads\.APPLICATION_ID/.test(manifest));
+  check(
+    'ad measurement waits for the ads SDK',
+    /android:name="com\.google\.android\.gms\.ads\.DELAY_APP_MEASUREMENT_INIT" android:value="true"/.test(
+      manifest,
+    ),
+  );
   const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
   check('backups off', /\sandroid:allowBackup="false"/.test(application), application);
   check('locale list declared', manifest.includes('android:localeConfig="@xml/locales_config"'));
@@ -244,6 +250,7 @@ function checkIos(project: string) {
     orientations,
   );
   check('AdMob app id declared', typeof plistValue(plist, 'GADApplicationIdentifier') === 'string');
+  check('ad measurement waits for the ads SDK', plistValue(plist, 'GADDelayAppMeasurementInit') === true);
   check('GoogleService-Info.plist in place', existsSync(join(app, 'GoogleService-Info.plist')));
   const privacyText = read(join(app, 'PrivacyInfo.xcprivacy'));
   const privacy = parsePlist(privacyText) as Record<string, PlistValue> | undefined;
