@@ -27,17 +27,21 @@ import type { NativeAdViewProps } from './types';
  * ratio in our style is the box's own; the creative is drawn inside it undistorted.
  */
 export function NativeAdLayout({ ad, style }: NativeAdViewProps) {
-  const [space, setSpace] = useState<MediaSize | undefined>(undefined);
+  const [measured, setMeasured] = useState<{ tall: boolean; size: MediaSize } | undefined>(undefined);
   const sdkAd = ad instanceof GoogleNativeAd ? ad.sdkAd : undefined;
   if (!sdkAd) return null;
   const ratio = sdkAd.mediaContent?.aspectRatio;
   const tall = mediaShape(ratio) === 'tall';
+  // A space measured for the other arrangement (the slot's previous ad) is no measure of this one.
+  const space = measured?.tall === tall ? measured.size : undefined;
   const box = space ? mediaBox(space, ratio) : undefined;
 
   const measure = ({ nativeEvent: { layout } }: LayoutChangeEvent) => {
-    const measured = { width: Math.floor(layout.width), height: Math.floor(layout.height) };
-    setSpace((old) =>
-      old && old.width === measured.width && old.height === measured.height ? old : measured,
+    const size = { width: Math.floor(layout.width), height: Math.floor(layout.height) };
+    setMeasured((old) =>
+      old && old.tall === tall && old.size.width === size.width && old.size.height === size.height
+        ? old
+        : { tall, size },
     );
   };
 
