@@ -144,3 +144,14 @@ export function installRemoteConfigNative() {
   lastRemoteConfig = installed;
   return installed;
 }
+
+/** The Analytics native module: records what the library passes down. */
+export function installAnalyticsNative() {
+  const native = {
+    logEvent: jest.fn(async (_name: string, _params: unknown) => undefined),
+    setConsent: jest.fn(async (_consent: unknown) => undefined),
+    setAnalyticsCollectionEnabled: jest.fn(async () => undefined),
+  };
+  (NativeModules as Record<string, unknown>).NativeRNFBTurboAnalytics = native;
+  return native;
+}
