@@ -1,6 +1,6 @@
 import { FaceProvider } from './FaceProvider';
 
-const attributes = (male: number, female: number) => ({
+const attributes = (male: unknown, female: unknown) => ({
   beauty: { male_score: male, female_score: female },
   age: { value: 27 },
   skinstatus: { stain: 12.5, acne: 3, dark_circle: 40.125, health: 80 },
@@ -11,6 +11,9 @@ describe('FaceProvider', () => {
     ['the male score when strictly higher', 70.1, 70.0, 70.1],
     ['the female score when higher', 65.0, 72.3, 72.3],
     ['the female score on a tie', 55.5, 55.5, 55.5],
+    ['the male score when the female one is missing', 64.2, undefined, 64.2],
+    ['the female score when the male one is no number', '90', 58.1, 58.1],
+    ['the male score when the female one is not finite (1e400)', 61.0, Infinity, 61.0],
   ])('beauty gives %s', (_case, male, female, expected) => {
     const store = new FaceProvider();
     store.setFaceMap(attributes(male, female));

@@ -14,6 +14,24 @@ function member(value: unknown, key: string): unknown {
   return (value as Record<string, unknown> | null | undefined)?.[key];
 }
 
+const finiteScore = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+
+/**
+ * The shown beauty score of an attributes map: the larger of the two scores (the male score only
+ * when strictly higher, so a tie gives the female one), or the one present when the other is
+ * missing. Undefined when neither is a finite number (`1e400` decodes to Infinity), which makes
+ * the analysis count as failed.
+ */
+export function beautyScore(attributes: unknown): number | undefined {
+  const beauty = member(attributes, 'beauty');
+  const male = finiteScore(member(beauty, 'male_score'));
+  const female = finiteScore(member(beauty, 'female_score'));
+  if (male === undefined) return female;
+  if (female === undefined) return male;
+  return male > female ? male : female;
+}
+
 /** The result of the last successful face analysis; one per process. */
 export class FaceProvider {
   faceMap: unknown = undefined;
@@ -34,9 +52,9 @@ export class FaceProvider {
     return member(member(this.faceMap, 'beauty'), 'female_score') as number;
   }
 
-  /** The shown score: the male score only when strictly higher, so a tie gives the female one. */
+  /** The shown score (`beautyScore`); an analysis without one never reaches the store. */
   get beauty(): number {
-    return this.maleScore > this.femaleScore ? this.maleScore : this.femaleScore;
+    return beautyScore(this.faceMap) as number;
   }
 
   get age(): unknown {

@@ -77,13 +77,15 @@ export function writtenNumber(value: number, source?: string): string {
 
 /**
  * What the page shows for `holder[key]`: a number as the answer wrote it, any other JSON value
- * in its text form, undefined when the member is missing or null.
+ * in its text form, undefined when the member is missing or null, or a number too large to be
+ * one (`1e400` decodes to Infinity), which the page shows like a missing member.
  */
 export function shownMember(holder: unknown, key: string): string | undefined {
   if (typeof holder !== 'object' || holder === null) return undefined;
   const value = (holder as Record<string, unknown>)[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number') return writtenNumber(value, writtenForm(holder, key));
+  if (typeof value === 'number')
+    return Number.isFinite(value) ? writtenNumber(value, writtenForm(holder, key)) : undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);

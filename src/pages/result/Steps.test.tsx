@@ -105,8 +105,11 @@ describe('Step2', () => {
     expect(shown('step2-age-0')).toBe(line);
   });
 
-  test('an answer without an age still shows the view, with a dash for the age', () => {
-    show(<Step2 />, store('{"beauty": {}}'));
+  test.each([
+    ['without an age', '{"beauty": {}}'],
+    ['with an age too large to be a number', '{"age": {"value": 1e400}}'],
+  ])('an answer %s still shows the view, with a dash for the age', (_case, json) => {
+    show(<Step2 />, store(json));
     at(2900 + 1000 + 600);
     expect(shown('step2-age-0')).toBe('-- y.o');
   });
@@ -135,12 +138,16 @@ describe('Step3', () => {
     expect(shown('step3-skin-3')).toBeUndefined();
   });
 
-  test('a member the answer lacks shows a dash; a skin status that is no map fails the view', () => {
-    show(<Step3 />, store(answer('60', '25', '"stain": 1, "dark_circle": 2')));
+  test.each([
+    ['lacks', '"stain": 1, "dark_circle": 2'],
+    ['writes too large to be a number', '"stain": 1, "acne": 1e400, "dark_circle": 2'],
+  ])('a value the answer %s shows a dash', (_case, skin) => {
+    show(<Step3 />, store(answer('60', '25', skin)));
     at(60_000);
     expect(shown('step3-skin-1')).toBe('* acne: --');
-    screen.unmount();
+  });
 
+  test('a skin status that is no map fails the view', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     show(<Step3 />, store('{"skinstatus": [1, 2, 3]}'));
     expect(screen.getByTestId('failed-page')).toBeTruthy();
