@@ -53,9 +53,13 @@ export async function agreeToPhotoNotice(page: Page): Promise<void> {
  * Waits until the splash has handed over to a home page, answering each consent form and
  * closing each app-open ad as soon as it shows. The splash may stay up to its 8 s ad limit
  * and the consent form may come back several times, so this loops instead of expecting one
- * fixed sequence.
+ * fixed sequence. With `refuseAds`, an app-open ad fails the wait instead of being closed.
  */
-export async function passSplash(page: Page, timeoutMs = 30_000): Promise<void> {
+export async function passSplash(
+  page: Page,
+  timeoutMs = 30_000,
+  { refuseAds = false }: { refuseAds?: boolean } = {},
+): Promise<void> {
   const home = page.getByTestId('home-page');
   const splash = page.getByTestId('splash-page');
   const form = page.getByTestId('consent-form');
@@ -70,6 +74,7 @@ export async function passSplash(page: Page, timeoutMs = 30_000): Promise<void> 
         .click({ timeout: 2_000 })
         .catch(() => undefined);
     } else if (await openAd.isVisible()) {
+      if (refuseAds) throw new Error('An app-open ad showed where none should');
       await openAd
         .getByText('Close ad', { exact: true })
         .click({ timeout: 2_000 })
@@ -81,18 +86,6 @@ export async function passSplash(page: Page, timeoutMs = 30_000): Promise<void> 
     }
   }
   throw new Error('The splash did not hand over to the home page in time');
-}
-
-/**
- * Passes an interstitial gate as a user does: closes its ad if one shows, and resolves once the
- * page with `pageTestId` is on screen.
- */
-export async function passGate(page: Page, pageTestId: string, timeout = 20_000): Promise<void> {
-  const arrived = page.getByTestId(pageTestId);
-  const closeAd = page.getByText('Close ad', { exact: true });
-  await expect(arrived.or(closeAd).first()).toBeVisible({ timeout });
-  if (await closeAd.isVisible()) await closeAd.click();
-  await expect(arrived).toBeVisible();
 }
 
 /**
@@ -108,4 +101,16 @@ export async function leaveAndReturn(page: Page): Promise<void> {
       document.dispatchEvent(new Event('visibilitychange'));
     }, state);
   }
+}
+
+/**
+ * Passes an interstitial gate as a user does: closes its ad if one shows, and resolves once the
+ * page with `pageTestId` is on screen.
+ */
+export async function passGate(page: Page, pageTestId: string, timeout = 20_000): Promise<void> {
+  const arrived = page.getByTestId(pageTestId);
+  const closeAd = page.getByText('Close ad', { exact: true });
+  await expect(arrived.or(closeAd).first()).toBeVisible({ timeout });
+  if (await closeAd.isVisible()) await closeAd.click();
+  await expect(arrived).toBeVisible();
 }

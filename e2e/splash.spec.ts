@@ -96,23 +96,33 @@ test('coming back while the file chooser is open leaves the user where they were
 });
 
 test.describe('no scripted fault keeps the user on the splash', () => {
-  const faults: [string, Record<string, unknown>][] = [
-    ['the consent update fails', { ads: { consent: { update: 'fail' } } }],
-    ['the app-open ad never loads', { ads: { sdkInit: 'fail', open: { load: 'hang' } } }],
-    ['the app-open ad fails to load', { ads: { open: { load: 'fail' } } }],
-    ['the app-open ad fails to show', { ads: { open: { show: 'fail' } } }],
-    ['the SDK refuses to show the app-open ad', { ads: { open: { show: 'reject' } } }],
-    ['the configuration has no open member', { remoteMap: '{"inter":{"unitId":"x","switch":false}}' }],
+  // Only a failed consent update still leads to the ad; the ad's own faults lead straight home,
+  // and an app-open ad there fails the test rather than being closed.
+  const faults: [string, Record<string, unknown>, 'ad' | 'no ad'][] = [
+    ['the consent update fails', { ads: { consent: { update: 'fail' } } }, 'ad'],
+    ['the app-open ad never loads', { ads: { sdkInit: 'fail', open: { load: 'hang' } } }, 'no ad'],
+    ['the app-open ad fails to load', { ads: { open: { load: 'fail' } } }, 'no ad'],
+    ['the app-open ad fails to show', { ads: { open: { show: 'fail' } } }, 'no ad'],
+    ['the SDK refuses to show the app-open ad', { ads: { open: { show: 'reject' } } }, 'no ad'],
+    [
+      'the configuration has no open member',
+      { remoteMap: '{"inter":{"unitId":"x","switch":false}}' },
+      'no ad',
+    ],
   ];
-  for (const [name, script] of faults) {
-    test(name, async ({ page, request }) => {
+  for (const [name, script, ad] of faults) {
+    test(`${name}: home within the ad limit, with ${ad}`, async ({ page, request }) => {
       if (script.ads) await control(request, 'PUT', '/__emulator/ads', script.ads);
       if (script.remoteMap)
         await control(request, 'PUT', '/__emulator/remote-config', { remoteMap: script.remoteMap });
       const started = Date.now();
       await page.goto(servicesUrl());
-      // A consent failure still leads to the ad; the ad faults lead straight home.
-      await passSplash(page, 12_000);
+      if (ad === 'ad') {
+        const shown = page.getByTestId('fullscreen-ad-open');
+        await expect(shown).toBeVisible({ timeout: 12_000 });
+        await shown.getByText('Close ad', { exact: true }).click();
+      }
+      await passSplash(page, 12_000, { refuseAds: true });
       expect(Date.now() - started).toBeLessThan(12_000);
       await expect(page.getByTestId('fullscreen-ad-open')).toHaveCount(0);
     });

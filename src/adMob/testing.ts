@@ -1,5 +1,6 @@
 import { Loading } from '../components/Loading';
 import { ads, resetAds, scriptAds } from '../platform/ads/memory';
+import { resetOwnActivity } from '../platform/appState/ownActivity';
 import { resetRemoteConfig, setRemoteMapText } from '../platform/remoteConfig/memory';
 import { put, resetRegistry } from '../platform/registry';
 import { AdsController, resetFileNow } from './ads_controller';
@@ -29,6 +30,8 @@ export const clock = { us: 1_700_000_000_000_000 };
 export function resetAdWorld(): void {
   resetRegistry();
   resetAds();
+  // An ad a test left on screen still covers the app in the next one otherwise.
+  resetOwnActivity();
   resetRemoteConfig();
   resetFileNow();
   clock.us = 1_700_000_000_000_000;

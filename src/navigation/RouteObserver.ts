@@ -1,16 +1,20 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
+import type { RouteName } from './routes';
+
 export interface RouteAware {
   /** The page route directly above this one was popped; this page is on top again. */
   didPopNext(): void;
+  /** A page route was pushed directly above this one. */
+  didPushNext?(route: RouteName): void;
 }
 
 type StackState = NavigationState | PartialState<NavigationState> | undefined;
 
 /**
- * Tells subscribers when the page route directly above theirs is popped. It reads the root
- * stack's route keys after every navigation change, so sheets and drawers (which are no routes)
- * never notify anyone.
+ * Tells subscribers when the page route directly above theirs is popped or pushed. It reads the
+ * root stack's route keys after every navigation change, so sheets and drawers (which are no
+ * routes) never notify anyone.
  */
 export class RouteObserver {
   private stack: string[] = [];
@@ -26,19 +30,30 @@ export class RouteObserver {
 
   /** Fed with the root navigator's state on every change. */
   onNavigationStateChange(state: StackState): void {
-    const next = (state?.routes ?? []).map((route) => route.key ?? route.name);
+    const routes = state?.routes ?? [];
+    const next = routes.map((route) => route.key ?? route.name);
     const previous = this.stack;
     this.stack = next;
 
     const top = next.length - 1;
-    if (top < 0 || next.length >= previous.length) return;
-    // A pop leaves the routes below untouched: the new top stood at the same place, and the
-    // route that was directly above it is gone.
-    const sameBelow = next.every((key, index) => previous[index] === key);
-    if (!sameBelow) return;
-    const revealed = next[top];
+    if (top < 0) return;
+    // A push or a pop leaves the routes below untouched.
+    const common = Math.min(next.length, previous.length);
+    const sameBelow = next.slice(0, common).every((key, index) => previous[index] === key);
+    if (!sameBelow || next.length === previous.length) return;
+    if (next.length < previous.length) {
+      // The new top stood at the same place, and the route that was directly above it is gone.
+      const revealed = next[top];
+      this.subscribers.forEach((routeKey, subscriber) => {
+        if (routeKey === revealed) subscriber.didPopNext();
+      });
+      return;
+    }
+    const covered = next[top - 1];
+    const pushed = routes[top].name as RouteName;
+    if (next.length !== previous.length + 1 || covered === undefined) return;
     this.subscribers.forEach((routeKey, subscriber) => {
-      if (routeKey === revealed) subscriber.didPopNext();
+      if (routeKey === covered) subscriber.didPushNext?.(pushed);
     });
   }
 }

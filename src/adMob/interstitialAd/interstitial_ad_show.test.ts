@@ -2,13 +2,16 @@ import { Loading } from '../../components/Loading';
 import {
   adLog,
   ads,
+  answerConsentForm,
   closeShownAd,
+  consent,
   onOverlayChange,
   scriptAds,
   shownOverlays,
 } from '../../platform/ads/memory';
+import { beginOwnActivity } from '../../platform/appState/ownActivity';
 import { setRemoteMapText } from '../../platform/remoteConfig/memory';
-import { put } from '../../platform/registry';
+import { find, put } from '../../platform/registry';
 import { AdsController } from '../ads_controller';
 import { Remote } from '../remote_controller';
 import { FULL_SCREEN_MAX_AGE_US } from '../adsClock';
@@ -286,5 +289,128 @@ describe('the 8-second wait', () => {
     expect(controller.preloadedInterstitialAds).toHaveLength(1);
     expect(interOps()).toEqual(['load']);
     expect(continuations()).toBe(1);
+  });
+});
+
+describe('never over other full-screen content', () => {
+  /** Puts the content on screen through the simulated SDK; resolves with how the user closes it. */
+  const covers: [string, () => Promise<() => void>][] = [
+    [
+      'an app-open ad',
+      async () => {
+        const holder = find(AdsController).takePreloadedOpenAd()!;
+        const ad = await holder.completer.promise;
+        void ad.show();
+        await flush();
+        return () => closeShownAd();
+      },
+    ],
+    [
+      'the consent form',
+      async () => {
+        scriptAds({ consent: { formAvailable: true, status: 'REQUIRED' } });
+        consent.requestConsentInfoUpdate(
+          {},
+          () => undefined,
+          () => undefined,
+        );
+        await flush();
+        consent.loadConsentForm(
+          (form) => form.show(() => undefined),
+          () => undefined,
+        );
+        await flush();
+        return () => answerConsentForm();
+      },
+    ],
+  ];
+
+  test.each(covers)(
+    'with %s on screen, a ready interstitial waits under the overlay until it has gone',
+    async (_case, putOnScreen) => {
+      await startAdServices();
+      const close = await putOnScreen();
+      events.length = 0;
+      runGate();
+      await flush(60_000);
+      expect(events).toEqual(['overlay up']);
+      expect(interOps()).not.toContain('show');
+
+      close();
+      await flush();
+      expect(events).toEqual(['overlay up', 'overlay down', 'ad on screen']);
+      expect(shownOverlays().map((entry) => entry.kind)).toEqual(['fullScreenAd']);
+    },
+  );
+
+  test('the camera or the album holds nothing back', async () => {
+    await startAdServices();
+    const end = beginOwnActivity('picker');
+    runGate();
+    await flush(5);
+    expect(events).toEqual(['overlay up', 'overlay down', 'ad on screen']);
+    end();
+  });
+});
+
+describe('cancelled by its flow', () => {
+  /** Brings the gate to the moment; returns what lets it go on from there. */
+  const moments: [string, () => Promise<() => Promise<void>>, string[]][] = [
+    [
+      'while the configuration is awaited',
+      async () => {
+        setRemoteMapText(JSON.stringify(remoteDoc()));
+        const remote = put(Remote, new Remote());
+        put(AdsController, new AdsController(ads));
+        return () => remote.initRemoteConfig();
+      },
+      [],
+    ],
+    [
+      'while the ad loads',
+      async () => {
+        scriptAds({ inter: { latencyMs: 3000 } });
+        await startWithEmptyQueues();
+        return async () => undefined;
+      },
+      ['load', 'dispose'],
+    ],
+    [
+      'while the ad waits for other content to go',
+      async () => {
+        await startWithEmptyQueues();
+        const end = beginOwnActivity();
+        return async () => end();
+      },
+      ['load', 'dispose'],
+    ],
+  ];
+
+  test.each(moments)(
+    '%s: the overlay goes, no ad shows, the continuation never runs, the ad is released',
+    async (_case, reach, ops) => {
+      const goOn = await reach();
+      const { gate } = runGate();
+      await flush(100);
+      gate.cancel();
+      expect(events).toEqual(['overlay up', 'overlay down']);
+
+      await goOn();
+      await flush(60_000);
+      expect(events).toEqual(['overlay up', 'overlay down']);
+      expect(interOps()).toEqual(ops);
+    },
+  );
+
+  test('an ad already on screen stays until closed, and its end runs no continuation', async () => {
+    await startAdServices();
+    const { gate } = runGate();
+    await flush(5);
+    gate.cancel();
+    expect(shownOverlays().map((entry) => entry.kind)).toEqual(['fullScreenAd']);
+    closeShownAd();
+    await flush();
+    expect(events).toEqual(['overlay up', 'overlay down', 'ad on screen']);
+    expect(interOps().slice(-1)).toEqual(['dispose']);
   });
 });

@@ -1,5 +1,6 @@
 import { Loading } from '../../components/Loading';
 import type { InterstitialAd } from '../../platform/ads/types';
+import { fullScreenContentShowing, noFullScreenContent } from '../../platform/appState/ownActivity';
 import { find } from '../../platform/registry';
 import { AdsController } from '../ads_controller';
 import { awaitFullScreenAd } from '../fullScreenLoad';
@@ -13,13 +14,18 @@ export const AD_WAIT_LIMIT_MS = 8000;
  * The interstitial gate: maybe shows an interstitial, then runs the continuation exactly once,
  * always after the loading overlay is down. Its callers advance their flow only there, so every
  * path ends in it: no ad, a failed load, a failed or refused show, a bad configuration, or an ad
- * that takes longer than `AD_WAIT_LIMIT_MS`.
+ * that takes longer than `AD_WAIT_LIMIT_MS`. The one exception is `cancel()`, for a flow whose
+ * page has gone: then nothing more happens at all.
+ *
+ * An interstitial never comes up over another full-screen ad or the consent form: a ready ad
+ * waits until they have gone, so the user never has two full-screen ads to close.
  */
 export class InterstitialAdShow {
   callback: () => void;
   interstitialAd: InterstitialAd | undefined;
   private finished = false;
   private adReleased = false;
+  private onScreen = false;
   private waitLimit: ReturnType<typeof setTimeout> | undefined;
 
   constructor(callback: () => void) {
@@ -48,6 +54,20 @@ export class InterstitialAdShow {
       console.error('InterstitialAdShow: ' + String(error));
       this._handleError();
     }
+  }
+
+  /**
+   * The flow that started the gate has gone (its page closed or was covered by the returning
+   * splash): the continuation never runs, the overlay goes and an ad not yet shown is released.
+   * An ad already on screen stays until the user closes it.
+   */
+  cancel(): void {
+    if (this.finished) return;
+    this.finished = true;
+    clearTimeout(this.waitLimit);
+    if (this.onScreen) return;
+    void Loading.dismiss();
+    if (this.interstitialAd) this._release(this.interstitialAd);
   }
 
   /** Runs the continuation; later calls do nothing. */
@@ -80,6 +100,16 @@ export class InterstitialAdShow {
     }
     clearTimeout(this.waitLimit);
     this.interstitialAd = ad;
+    while (fullScreenContentShowing()) {
+      await noFullScreenContent();
+      // What just closed may be taking the gate's page with it (the splash's app-open ad ends on
+      // a fresh home): the page's cancel comes within the turn, so the show waits for the next.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    if (this.finished) {
+      this._release(ad);
+      return;
+    }
     void this._handleShow();
   }
 
@@ -99,6 +129,7 @@ export class InterstitialAdShow {
       onAdDismissedFullScreenContent: end,
       onAdFailedToShowFullScreenContent: end,
     };
+    this.onScreen = true;
     try {
       await ad.show();
     } catch (error) {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { appState } from '../../platform/appState';
 import type { PhotoSource } from '../../platform/imagePicker/types';
 import { SYSTEM_WITH_CJK } from '../../theme/fonts';
 
@@ -91,6 +92,22 @@ export function PhotoSheet({ visible, onClose, onChoose }: Props) {
   useEffect(() => {
     gesture.closeWith(onClose);
   }, [gesture, onClose]);
+
+  // Leaving the app takes the sheet away at once, with no slide: drawn above the navigator, it
+  // would otherwise come back over the returning splash and its app-open ad.
+  useEffect(
+    () =>
+      appState.onAppStateChange((event) => {
+        if (event !== 'background') return;
+        gesture.setOpen(false);
+        offset.stopAnimation();
+        offset.setValue(SHEET_HEIGHT * 2);
+        chosenOnIos.current = null;
+        setMounted(false);
+        onClose();
+      }),
+    [gesture, offset, onClose],
+  );
 
   useEffect(() => {
     gesture.setOpen(visible);

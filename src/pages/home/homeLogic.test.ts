@@ -66,6 +66,7 @@ function makeHome() {
     startGate: (callback) => {
       log.push('gate');
       gates.push(callback);
+      return { cancel: () => log.push('gate cancelled') };
     },
     navigate: (route) => log.push(`navigate ${route} canDetect=${String(home.canDetect)}`),
     logEvent: (name) => log.push(`event ${name}`),
@@ -310,6 +311,15 @@ describe('the analysis', () => {
     ['a face without attributes', { faces: [{}] }],
     ['not an object', 'oops'],
     ['a failed request', new Error('Network Error')],
+    ['a face with neither beauty score', { faces: [{ attributes: { beauty: {}, age: { value: 30 } } }] }],
+    [
+      'beauty scores that are no numbers',
+      { faces: [{ attributes: { beauty: { male_score: '70', female_score: null } } }] },
+    ],
+    [
+      'beauty scores too large to be numbers (1e400 decodes to Infinity)',
+      { faces: [{ attributes: { beauty: { male_score: Infinity, female_score: -Infinity } } }] },
+    ],
   ])('%s: "/errorPage" after the gate; the stored result stays', async (_case, answer) => {
     const { home, log, store, gates, answers, pick, prepare, settle } = makeHome();
     await pick('a');
@@ -348,6 +358,93 @@ describe('the analysis', () => {
     await settle();
     expect(log).toEqual(['spinner loading...', `toast ${NO_FACE_TOAST}`]);
     expect(home.canDetect).toBe(true);
+  });
+});
+
+describe('leaving the page in the middle of an analysis', () => {
+  const stackOf = (routeObserver: RouteObserver, ...names: string[]) =>
+    routeObserver.onNavigationStateChange({
+      routes: names.map((name, index) => ({ key: `${name}-${index}`, name })),
+    } as never);
+
+  const leaves: [string, (world: ReturnType<typeof makeHome>) => void][] = [
+    [
+      'the returning splash covers it',
+      ({ home, routeObserver }) => {
+        home.attach('/home-0');
+        stackOf(routeObserver, '/home');
+        stackOf(routeObserver, '/home', '/splash');
+      },
+    ],
+    ['the page is removed', ({ home }) => home.detach()],
+  ];
+
+  test.each(leaves)(
+    'while the request runs, %s: the overlay goes, and the answer starts no gate and opens nothing',
+    async (_case, leave) => {
+      const world = makeHome();
+      const { home, log, store, answers, pick, prepare, settle } = world;
+      await pick('a');
+      await prepare('a');
+      home.handleDetect();
+      leave(world);
+      expect(log).toEqual(['spinner loading...', 'request a-b64', 'dismiss']);
+      expect(home.canDetect).toBe(true);
+
+      answers[0].resolve(FACE_ANSWER);
+      await settle();
+      expect(log).toEqual(['spinner loading...', 'request a-b64', 'dismiss']);
+      expect(store.faceMap).toBe('earlier result');
+    },
+  );
+
+  test.each(leaves)(
+    'while the gate runs, %s: the gate is cancelled and its late end opens nothing',
+    async (_case, leave) => {
+      const world = makeHome();
+      const { home, log, gates, answers, pick, prepare, settle } = world;
+      await pick('a');
+      await prepare('a');
+      home.handleDetect();
+      answers[0].reject(new Error('Network Error'));
+      await settle();
+      leave(world);
+      expect(log.slice(2)).toEqual(['dismiss', 'gate', 'gate cancelled']);
+
+      gates[0]();
+      expect(log.slice(2)).toEqual(['dismiss', 'gate', 'gate cancelled']);
+    },
+  );
+
+  test('a policy page pushed over it, or a splash over another page, leaves the analysis running', async () => {
+    const { home, log, gates, answers, routeObserver, pick, prepare, settle } = makeHome();
+    home.attach('/home-0');
+    stackOf(routeObserver, '/home');
+    await pick('a');
+    await prepare('a');
+    home.handleDetect();
+    stackOf(routeObserver, '/home', '/privacyPolicy');
+    stackOf(routeObserver, '/home', '/privacyPolicy', '/splash');
+    answers[0].resolve(FACE_ANSWER);
+    await settle();
+    gates[0]();
+    expect(log.slice(2)).toEqual(['setFaceMap', 'dismiss', 'gate', 'navigate /result canDetect=true']);
+  });
+
+  test('a dropped analysis leaves the page ready for the next one', async () => {
+    const { home, log, pick, prepare } = makeHome();
+    await pick('a');
+    await prepare('a');
+    home.handleDetect();
+    home.dropAnalysis();
+    home.handleDetect();
+    expect(log).toEqual([
+      'spinner loading...',
+      'request a-b64',
+      'dismiss',
+      'spinner loading...',
+      'request a-b64',
+    ]);
   });
 });
 

@@ -14,7 +14,7 @@ import {
 } from '../../platform/imagePicker/types';
 import { photoPreparer } from '../../platform/photo';
 import type { PhotoPreparer } from '../../platform/photo/types';
-import type { FaceAttributesMap } from '../../providers/FaceProvider';
+import { beautyScore, type FaceAttributesMap } from '../../providers/FaceProvider';
 import { appFlags } from '../../utils/flags';
 import { G } from '../../utils/Global';
 import { photoNotice } from './photoNotice';
@@ -37,8 +37,8 @@ export type HomeDeps = {
   /** A new request object, as `G.api.faceDetect` gives one. */
   faceDetect: () => { handleDetect(imageBase64: string): Promise<unknown> };
   faceProvider: () => { setFaceMap(attributes: FaceAttributesMap): void };
-  /** Runs the interstitial gate, which ends in `callback` exactly once. */
-  startGate: (callback: () => void) => void;
+  /** Runs the interstitial gate, which ends in `callback` exactly once unless it is cancelled. */
+  startGate: (callback: () => void) => { cancel(): void };
   navigate: (route: RouteName) => void;
   logEvent: (name: string) => void;
   loading: Pick<typeof Loading, 'show' | 'showError' | 'dismiss'>;
@@ -54,7 +54,11 @@ export function homeDeps(faceProvider: HomeDeps['faceProvider']): HomeDeps {
     preparer: photoPreparer,
     faceDetect: () => G.api.faceDetect,
     faceProvider,
-    startGate: (callback) => void new InterstitialAdShow(callback).adLoad(),
+    startGate: (callback) => {
+      const gate = new InterstitialAdShow(callback);
+      void gate.adLoad();
+      return gate;
+    },
     navigate: toNamed,
     // Nobody waits for analytics, and a lost event must not surface as an error.
     logEvent: (name) => void analytics.logEvent(name).catch(() => undefined),
@@ -66,8 +70,9 @@ export function homeDeps(faceProvider: HomeDeps['faceProvider']): HomeDeps {
 }
 
 /**
- * The `attributes` of the first face; throws when the answer has no face or another shape, which
- * the flow treats like a failed request.
+ * The `attributes` of the first face; throws when the answer has no face or another shape, or
+ * when the face has no usable beauty score, which the flow treats like a failed request: the
+ * result page could show nothing for it.
  */
 export function firstFaceAttributes(answer: unknown): FaceAttributesMap {
   const faces = (answer as { faces?: unknown } | null | undefined)?.faces;
@@ -76,6 +81,7 @@ export function firstFaceAttributes(answer: unknown): FaceAttributesMap {
   if (typeof attributes !== 'object' || attributes === null || Array.isArray(attributes)) {
     throw new Error('the face has no attributes');
   }
+  if (beautyScore(attributes) === undefined) throw new Error('the face has no usable beauty score');
   return attributes as FaceAttributesMap;
 }
 
@@ -97,6 +103,10 @@ export class HomeState implements RouteAware {
   private preparing: Promise<void> | undefined;
   /** Counts picks, so an older preparation that finishes late changes nothing. */
   private pickCount = 0;
+  /** Counts analyses, so one that was dropped changes nothing when its answer or gate ends. */
+  private analysisCount = 0;
+  /** The running analysis's gate, once it has started. */
+  private gate: { cancel(): void } | undefined;
   private setUpDone = false;
   private gone = false;
 
@@ -123,12 +133,35 @@ export class HomeState implements RouteAware {
     this.deps.routeObserver.subscribe(this, routeKey);
   }
 
+  /** The page is gone: it hears no more pops, and an analysis in flight is dropped. */
   detach(): void {
     this.deps.routeObserver.unsubscribe(this);
+    this.dropAnalysis();
   }
 
   didPopNext(): void {
     this.nativeAdKey.current?.handleRefresh();
+  }
+
+  /** The returning splash covers this page, and will end on a fresh home page. */
+  didPushNext(route: RouteName): void {
+    if (route === '/splash') this.dropAnalysis();
+  }
+
+  /**
+   * Ends the analysis in flight without a trace: its overlay goes, its gate is cancelled (or
+   * never starts), and nothing is navigated, since the page it would navigate from is covered
+   * or gone. The page is Idle again, should it ever come back on top.
+   */
+  dropAnalysis(): void {
+    if (this.canDetect) return;
+    this.analysisCount++;
+    this.canDetect = true;
+    const gate = this.gate;
+    this.gate = undefined;
+    // The gate owns the overlay once it has started; before that the request does.
+    if (gate) gate.cancel();
+    else void this.deps.loading.dismiss();
   }
 
   /**
@@ -226,15 +259,19 @@ export class HomeState implements RouteAware {
       return;
     }
     // Nothing leaves the device before the user knows where it goes; "Not now" frees the button.
+    const asking = this.analysisCount;
     void this.deps.photoNotice.ask(this).then((agreed) => {
+      // A page covered or gone while the notice was up starts nothing.
+      if (asking !== this.analysisCount) return;
       if (agreed) this.startAnalysis();
       else this.canDetect = true;
     });
   }
 
   private startAnalysis(): void {
+    const analysis = ++this.analysisCount;
     void this.deps.loading.show(LOADING_STATUS);
-    void this.detectWhenPrepared();
+    void this.detectWhenPrepared(analysis);
   }
 
   /** The button's tap: the analysis, then its event, also when the analysis was refused. */
@@ -244,36 +281,42 @@ export class HomeState implements RouteAware {
   }
 
   /** Sends the photo on show, at once when it is prepared, or once its preparation ends. */
-  private async detectWhenPrepared(): Promise<void> {
+  private async detectWhenPrepared(analysis: number): Promise<void> {
     // A newer pick while waiting replaces the photo on show, so wait for that one instead.
     while (this.preparing) await this.preparing;
+    if (analysis !== this.analysisCount) return;
     if (!this.imgBase64) {
       // The preparation failed and has already said so, or the page went with its photo.
       if (this.gone) void this.deps.loading.dismiss();
       this.canDetect = true;
       return;
     }
-    await this.detect(this.imgBase64);
+    await this.detect(this.imgBase64, analysis);
   }
 
-  private async detect(imageBase64: string): Promise<void> {
+  private async detect(imageBase64: string, analysis: number): Promise<void> {
+    let route: RouteName;
     try {
       const answer = await this.deps.faceDetect().handleDetect(imageBase64);
+      if (analysis !== this.analysisCount) return;
       this.setFaceMap(firstFaceAttributes(answer));
+      route = '/result';
     } catch {
-      void this.deps.loading.dismiss();
-      this.deps.startGate(() => this.finish('/errorPage'));
-      return;
+      // A dropped analysis is over, whatever its answer.
+      if (analysis !== this.analysisCount) return;
+      route = '/errorPage';
     }
     void this.deps.loading.dismiss();
-    this.deps.startGate(() => this.finish('/result'));
+    this.gate = this.deps.startGate(() => this.finish(route, analysis));
   }
 
   setFaceMap(attributes: FaceAttributesMap): void {
     this.deps.faceProvider().setFaceMap(attributes);
   }
 
-  private finish(route: RouteName): void {
+  private finish(route: RouteName, analysis: number): void {
+    if (analysis !== this.analysisCount) return;
+    this.gate = undefined;
     this.canDetect = true;
     this.deps.navigate(route);
   }

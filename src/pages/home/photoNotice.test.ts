@@ -23,13 +23,14 @@ async function homeWithPhoto(notice: PhotoNotice, { photo = true } = {}) {
     faceDetect: () => ({
       handleDetect: async (base64) => {
         log.push(`request ${base64}`);
-        return { faces: [{ attributes: {} }] };
+        return { faces: [{ attributes: { beauty: { male_score: 70, female_score: 80 } } }] };
       },
     }),
     faceProvider: () => ({ setFaceMap: () => log.push('setFaceMap') }),
     startGate: (callback) => {
       log.push('gate');
       callback();
+      return { cancel: () => undefined };
     },
     navigate: (route) => log.push(`navigate ${route}`),
     logEvent: () => undefined,

@@ -20,6 +20,12 @@ const pages = [
       'information security:',
       'contact us',
     ],
+    // The points of each paragraph that has any, in order.
+    points: [
+      ['1.', '2.', '3.'],
+      ['1.', '2.', '3.', '4.'],
+      ['1.', '2.', '3.'],
+    ],
   },
   {
     name: 'terms of use',
@@ -38,6 +44,7 @@ const pages = [
       '9. Governing Law and Dispute Resolution',
       '10. Contact Us',
     ],
+    points: [['a)', 'b)', 'c)', 'd)', 'e)', 'f)']],
   },
 ];
 
@@ -46,7 +53,9 @@ const texts = { contactEmail: 'a@b.c', governingLaw: 'the State of Example' };
 const paragraphs = (items: PolicyItem[]) =>
   items.flatMap((item) => (item.kind === 'paragraph' ? [item.text] : []));
 
-describe.each(pages)('the $name', ({ Page, items, headings }) => {
+const POINT = /(\d{1,2}\.|[a-z]\))\s/;
+
+describe.each(pages)('the $name', ({ Page, items, headings, points }) => {
   const original = testSettings.contactEmail;
   afterEach(() => {
     testSettings.contactEmail = original;
@@ -67,10 +76,22 @@ describe.each(pages)('the $name', ({ Page, items, headings }) => {
   });
 
   test('starts every numbered or lettered point on its own line, four spaces in', () => {
-    const lines = paragraphs(items(texts)).flatMap((text) => text.split('\n'));
-    const points = lines.filter((line) => /^\s*(\d+\.|[a-f]\))\s/.test(line));
-    expect(points.length).toBeGreaterThan(0);
-    points.forEach((line) => expect(line).toMatch(/^ {4}\S/));
+    const shown = paragraphs(items(texts));
+    // Point by point, each at the start of its own line, four spaces in...
+    const starts = shown
+      .map((text) =>
+        text.split('\n').flatMap((line) => {
+          const found = new RegExp(`^ {4}${POINT.source}`).exec(line);
+          return found ? [found[1]] : [];
+        }),
+      )
+      .filter((found) => found.length > 0);
+    expect(starts).toEqual(points);
+    // ...and none run on after another sentence on the same line.
+    const merged = shown
+      .flatMap((text) => text.split('\n'))
+      .filter((line) => new RegExp(`[.;:]\\s+${POINT.source}[A-Z]`).test(line.trim()));
+    expect(merged).toEqual([]);
   });
 });
 

@@ -1,9 +1,12 @@
 import type { RemoteMap } from '../../adMob/remote_controller';
 import { BtnContainerState, type BtnContainerDeps } from './BtnContainerState';
-import { NATIVE_AD_RETURN_MS, ResultState } from './ResultState';
+import { ResultState } from './ResultState';
+
+/** How long the slot stays away after a step change: the page's own rule, not the code's constant. */
+const SLOT_AWAY_MS = 500;
 
 /** The step machine with stand-ins that write down what happens, in order. */
-function world(remote: RemoteMap = { step4: false }) {
+function world(remote: RemoteMap | Promise<RemoteMap> = { step4: false }) {
   const calls: string[] = [];
   const continuations: (() => void)[] = [];
   const deps: BtnContainerDeps = {
@@ -12,6 +15,7 @@ function world(remote: RemoteMap = { step4: false }) {
         calls.push('gate started');
         continuations.push(callback);
       },
+      cancel: () => calls.push('gate cancelled'),
     }),
     remoteMap: async () => remote,
     goHome: () => calls.push('home'),
@@ -45,7 +49,7 @@ describe('the step buttons', () => {
     async (from, to) => {
       const { calls, continuations, page, block } = world();
       if (from === '2') await page.changeStep('2');
-      await flush(NATIVE_AD_RETURN_MS);
+      await flush(SLOT_AWAY_MS);
 
       block.tap(from);
       expect(block.res).toBe(to);
@@ -64,7 +68,7 @@ describe('the step buttons', () => {
     const { page, slot } = world();
     await page.changeStep('2');
     expect([page.stepKey, page.showNativeAd]).toEqual(['2', false]);
-    await flush(NATIVE_AD_RETURN_MS - 1);
+    await flush(SLOT_AWAY_MS - 1);
     expect(page.showNativeAd).toBe(false);
     await flush(1);
     expect(page.showNativeAd).toBe(true);
@@ -72,17 +76,18 @@ describe('the step buttons', () => {
   });
 
   test('a page closed before the 500 ms keeps its slot away, and a late continuation changes nothing', async () => {
-    const { continuations, page, block, slot } = world();
+    const { calls, continuations, page, block, slot } = world();
     block.tap('1');
     continuations[0]();
     await flush(0);
-    page.close();
-    await flush(NATIVE_AD_RETURN_MS * 2);
-    expect(slot).toEqual([false]);
-
     block.tap('2');
+    page.close();
+    await flush(SLOT_AWAY_MS * 2);
+    expect(slot).toEqual([false]);
+    expect(calls.slice(-1)).toEqual(['gate cancelled']);
+
     continuations[1]();
-    await flush(NATIVE_AD_RETURN_MS);
+    await flush(SLOT_AWAY_MS);
     expect(page.stepKey).toBe('2');
   });
 
@@ -91,25 +96,39 @@ describe('the step buttons', () => {
     block.tap('1');
     continuations[0]();
     block.dispose();
-    await flush(NATIVE_AD_RETURN_MS);
+    await flush(SLOT_AWAY_MS);
     expect(page.stepKey).toBe('1');
   });
 
-  test('two quick taps start two gates, and the second continuation does not skip a step', async () => {
+  test.each<[string, (page: ResultState, block: BtnContainerState) => void]>([
+    ['the page closes (home icon, back)', (page) => page.close()],
+    ['the block goes', (_page, block) => block.dispose()],
+  ])('a gate still running when %s is cancelled: no ad, no step change', async (_case, end) => {
+    const { calls, continuations, page, block } = world();
+    block.tap('1');
+    end(page, block);
+    expect(calls).toEqual(['gate started', 'event step2', 'gate cancelled']);
+    continuations[0]();
+    await flush(SLOT_AWAY_MS);
+    expect(page.stepKey).toBe('1');
+  });
+
+  test('a quick second tap while the gate runs is ignored: one gate, one event, one step', async () => {
     const { calls, continuations, page, block, slot } = world();
     block.tap('1');
     block.tap('1');
-    expect(calls).toEqual(['gate started', 'event step2', 'gate started', 'event step2']);
+    expect(calls).toEqual(['gate started', 'event step2']);
 
     continuations[0]();
-    await flush(100);
-    continuations[1]();
     await flush(0);
     expect(page.stepKey).toBe('2');
-    // Each change has its own slot cycle; the slot is back 500 ms after the first.
-    await flush(NATIVE_AD_RETURN_MS - 100);
-    expect(page.showNativeAd).toBe(true);
-    expect(slot).toEqual([false, true]);
+    // The next step's button answers again, with a gate of its own.
+    block.tap('2');
+    expect(calls).toEqual(['gate started', 'event step2', 'gate started', 'event step2']);
+    continuations[1]();
+    await flush(SLOT_AWAY_MS);
+    expect(page.stepKey).toBe('3');
+    expect(slot).toEqual([false, false, true]);
   });
 });
 
@@ -122,6 +141,44 @@ describe('"New Round!"', () => {
     expect(calls).toEqual(['event step4', 'gate started']);
     continuations[0]();
     expect(calls).toEqual(['event step4', 'gate started', 'home']);
+  });
+
+  test.each([
+    ['off', false, ['event step4', 'home']],
+    ['on', true, ['event step4', 'gate started']],
+  ])('with step4 %s, taps while the configuration is awaited are ignored', async (_case, step4, expected) => {
+    let answer!: (map: RemoteMap) => void;
+    const { calls, block } = world(new Promise<RemoteMap>((resolve) => (answer = resolve)));
+    block.tap('3');
+    block.tap('3');
+    await flush(1000);
+    block.tap('3');
+    answer({ step4 });
+    await flush(0);
+    expect(calls).toEqual(expected);
+  });
+
+  test.each([
+    ['the configuration', false],
+    ['the gate', true],
+  ])('a page closed while "New Round!" waits for %s goes nowhere', async (_case, step4) => {
+    let answer!: (map: RemoteMap) => void;
+    const { calls, continuations, page, block } = world(
+      new Promise<RemoteMap>((resolve) => (answer = resolve)),
+    );
+    block.tap('3');
+    if (step4) {
+      answer({ step4 });
+      await flush(0);
+      page.close();
+      continuations[0]();
+      expect(calls).toEqual(['event step4', 'gate started', 'gate cancelled']);
+    } else {
+      page.close();
+      answer({ step4 });
+      await flush(0);
+      expect(calls).toEqual(['event step4']);
+    }
   });
 
   test('with step4 off, it goes home at once without a gate', async () => {
@@ -149,7 +206,7 @@ describe('"New Round!"', () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const calls: string[] = [];
     const block = new BtnContainerState(new ResultState(), {
-      makeGate: () => ({ adLoad: async () => undefined }),
+      makeGate: () => ({ adLoad: async () => undefined, cancel: () => undefined }),
       remoteMap: async () => ({ step4: false }),
       goHome: () => calls.push('home'),
       logEvent: () => Promise.reject(new Error('offline')),

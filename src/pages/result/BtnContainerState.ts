@@ -8,7 +8,7 @@ import type { ResultState } from './ResultState';
 /** What the button block works with; the app's own by default, stand-ins in tests. */
 export type BtnContainerDeps = {
   /** A new interstitial gate around `callback`. */
-  makeGate(callback: () => void): { adLoad(): Promise<void> };
+  makeGate(callback: () => void): { adLoad(): Promise<void>; cancel(): void };
   /** The remote ad configuration in force. */
   remoteMap(): Promise<RemoteMap>;
   /** Replaces the whole stack with a fresh home page. */
@@ -39,21 +39,33 @@ export function stepButton(stepKey: string): StepButton {
 
 /**
  * The button block's state (`_BtnContainerState`): `res` is what the last tap asked for, "2" or
- * "3" for the next step and "0" for leaving the page. Taps are never blocked: each one starts
- * its own gate, and each continuation applies whatever `res` holds when it runs.
+ * "3" for the next step and "0" for leaving the page.
+ *
+ * One tap, one flow: while a step's gate or "New Round!"'s wait for the configuration runs, the
+ * buttons ignore taps (the loading overlay lets them through), so a double tap never brings two
+ * interstitials or skips a step. When the page closes, its flow ends where it is: no ad, no step
+ * change, no navigation.
  */
 export class BtnContainerState {
   res: string | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The flow in progress, counted so that one ended by the page's closing changes nothing. */
+  private flow = 0;
+  private busy = false;
+  private gate: { cancel(): void } | undefined;
 
   constructor(
     /** The page's state, made once with the page, so the same one at every build. */
     private readonly resultState: ResultState,
     private readonly deps: BtnContainerDeps = appDeps,
-  ) {}
+  ) {
+    resultState.onClose(() => this.endFlow());
+  }
 
   /** A tap on the button of step `stepKey`; its event is logged once the step's flow has started. */
   tap(stepKey: string): void {
+    if (this.busy || !this.resultState.isOpen) return;
+    this.busy = true;
     if (stepKey === '1' || stepKey === '2') {
       this.res = stepKey === '1' ? '2' : '3';
       this.init();
@@ -68,19 +80,26 @@ export class BtnContainerState {
 
   /** The step changes behind an interstitial gate, on a later turn than the gate's own call. */
   init(): void {
+    const flow = this.flow;
     const gate = this.deps.makeGate(() => {
+      if (flow !== this.flow) return;
+      this.gate = undefined;
       const timer = setTimeout(() => {
         this.timers.delete(timer);
         void this.handleChangeRes();
       }, 0);
       this.timers.add(timer);
     });
+    this.gate = gate;
     void gate.adLoad();
   }
 
   async handleChangeRes(): Promise<void> {
+    const flow = this.flow;
     if (this.res !== '0') {
       if (this.res !== undefined) await this.resultState.changeStep(this.res);
+      // The next step's button takes taps again.
+      if (flow === this.flow) this.busy = false;
       return;
     }
     let step4 = false;
@@ -91,12 +110,28 @@ export class BtnContainerState {
       // step; it counts as off, the built-in default, and the bad value is reported.
       console.error(`New Round! goes home without an interstitial: ${String(error)}`);
     }
-    if (step4) void this.deps.makeGate(() => this.deps.goHome()).adLoad();
-    else this.deps.goHome();
+    // The first fetch can take a minute; a page closed by then goes nowhere.
+    if (flow !== this.flow) return;
+    if (step4) {
+      const gate = this.deps.makeGate(() => {
+        if (flow === this.flow) this.deps.goHome();
+      });
+      this.gate = gate;
+      void gate.adLoad();
+    } else this.deps.goHome();
   }
 
-  /** The block left the page: a continuation still waiting for its turn is dropped. */
+  /** The block left the page: its flow ends with it. */
   dispose(): void {
+    this.endFlow();
+  }
+
+  /** Ends the flow in progress: its gate is cancelled and a continuation still waiting is dropped. */
+  private endFlow(): void {
+    this.flow++;
+    this.busy = false;
+    this.gate?.cancel();
+    this.gate = undefined;
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
   }

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactElement, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -9,6 +9,7 @@ import { NativeAdWidget } from '../../adMob/nativeAd/native_ad_widget';
 import { offAllNamed } from '../../navigation';
 import type { RootStackParamList } from '../../navigation/routes';
 import { images } from '../../theme/images';
+import { G } from '../../utils/Global';
 import { BtnContainer } from './BtnContainer';
 import { ResultState } from './ResultState';
 import { shareResult } from './share';
@@ -34,10 +35,20 @@ export function Result() {
   // The column ends clear of the home indicator or gesture bar, ad slot included.
   const { bottom } = useSafeAreaInsets();
 
+  const routeKey = useRoute().key;
   useEffect(() => {
     resultState.open();
-    return () => resultState.close();
-  }, [resultState]);
+    // The returning splash ends on a fresh home page: covered by it, the page is as good as closed.
+    const watcher = {
+      didPushNext: (route: string) => route === '/splash' && resultState.close(),
+      didPopNext: () => resultState.open(),
+    };
+    G.routeObserver.subscribe(watcher, routeKey);
+    return () => {
+      G.routeObserver.unsubscribe(watcher);
+      resultState.close();
+    };
+  }, [resultState, routeKey]);
   useTopBar();
 
   return (

@@ -13,7 +13,19 @@ export class ResultState {
   private state: ResultSnapshot = { stepKey: '1', showNativeAd: true };
   private readonly listeners = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly closeListeners = new Set<() => void>();
   private closed = false;
+
+  /** False once the page has left the stack or the returning splash covers it. */
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /** Told each time the page closes, so the flows it started end with it. */
+  onClose(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
 
   get stepKey(): string {
     return this.state.stepKey;
@@ -50,11 +62,16 @@ export class ResultState {
     this.closed = false;
   }
 
-  /** The page left the stack: nothing it scheduled may change it any more. */
+  /**
+   * The page left the stack, or the returning splash covers it (the splash ends on a fresh home
+   * page): nothing it scheduled may change it any more.
+   */
   close(): void {
+    if (this.closed) return;
     this.closed = true;
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
+    this.closeListeners.forEach((listener) => listener());
   }
 
   private set(next: ResultSnapshot) {

@@ -23,6 +23,7 @@ import type { AdsScriptChanges } from '../../platform/ads/memory';
 import { consentSettings, loggedEvents } from '../../platform/analytics/memory';
 import { adRequestsAllowed, closeAdRequests } from '../../platform/ads/requestGate';
 import { platformReports, resetAppState } from '../../platform/appState/memory';
+import type { AppStateEvent, AppStatePort } from '../../platform/appState/types';
 import { resetOwnActivity } from '../../platform/appState/ownActivity';
 import { appFlags, resetAppFlags } from '../../utils/flags';
 import { ForegroundSlot, type SplashDeps, splashDeps, SplashState } from './SplashState';
@@ -396,11 +397,47 @@ describe('the foreground handler', () => {
 
   test('leaving from the app-open ad and coming back changes nothing; closing it then goes home', async () => {
     await startAdServices();
-    newSplash();
+    // A platform whose every report reaches the handler, as when the user leaves and returns
+    // with the ad on screen; the app-state port's own cover rule is the next test's.
+    const listeners = new Set<(event: AppStateEvent) => void>();
+    const direct: AppStatePort = {
+      startReporting: () => undefined,
+      onAppStateChange: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      isInForeground: () => true,
+    };
+    // Every call written down, also a push the stack would skip (the splash is the current page).
+    const splash = newSplash({
+      appState: direct,
+      navigation: {
+        toNamed: (route) => navigations.push(`asked for ${route}`),
+        offAllNamed: (route) => navigations.push(`reset ${route}`),
+      },
+    });
+    const heard = jest.spyOn(splash, 'handleAppState');
+    await flush();
+    expect(openAdOnScreen()).toBe(true);
+
+    listeners.forEach((listener) => listener('background'));
+    listeners.forEach((listener) => listener('foreground'));
+    expect(heard.mock.calls).toEqual([['background'], ['foreground']]);
+    expect(navigations).toEqual([]);
+    expect(appFlags.openAdActive).toBe(true);
+
+    closeShownAd();
+    expect(navigations).toEqual(['reset /home']);
+  });
+
+  test("the app-open ad's own cover keeps a departure from it from reaching the handler at all", async () => {
+    await startAdServices();
+    const splash = newSplash();
+    const heard = jest.spyOn(splash, 'handleAppState');
     await flush();
     platformReports('background');
     platformReports('active');
-    expect(navigations).toEqual([]);
+    expect(heard).not.toHaveBeenCalled();
     closeShownAd();
     expect(navigations).toEqual(['reset /home']);
   });

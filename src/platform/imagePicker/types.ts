@@ -47,7 +47,7 @@ export interface ImagePickerPort {
  * permission prompt) opens until it has answered, whatever the answer.
  */
 export async function coveredPick<T>(open: () => Promise<T>): Promise<T> {
-  const end = beginOwnActivity();
+  const end = beginOwnActivity('picker');
   try {
     return await open();
   } finally {

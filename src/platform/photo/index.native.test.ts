@@ -130,9 +130,16 @@ describe('a whole analysis on a phone', () => {
     const home = new HomeState({
       picker: { pickImage: async () => picks.shift()! },
       preparer: photoPreparer,
-      faceDetect: () => ({ handleDetect: async () => ({ faces: [{ attributes: {} }] }) }),
+      faceDetect: () => ({
+        handleDetect: async () => ({
+          faces: [{ attributes: { beauty: { male_score: 70, female_score: 80 } } }],
+        }),
+      }),
       faceProvider: () => ({ setFaceMap: () => undefined }),
-      startGate: (callback) => callback(),
+      startGate: (callback) => {
+        callback();
+        return { cancel: () => undefined };
+      },
       navigate: () => undefined,
       logEvent: () => undefined,
       loading: {
