@@ -38,6 +38,8 @@ test.beforeEach(async ({ request }) => {
 
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** Named after its prompt while it has no photo. */
+const pictureArea = (page: Page) => page.getByRole('button', { name: /Choose a photo$/ });
 
 test('splash: the picture covers the screen, the spinner sits centred 30 above the bottom', async ({
   page,
@@ -61,7 +63,7 @@ test('home: the picture area, its prompt and the button', async ({ page }) => {
   const top = BAR + 10;
   const table: LayoutRow[] = [
     ['menu icon', (p) => button(p, 'Open menu'), { box: [350, (BAR - 15) / 2, 20, 15] }],
-    ['picture area', (p) => button(p, 'Choose a photo'), { box: [60, top, 270, 230] }],
+    ['picture area', pictureArea, { box: [60, top, 270, 230] }],
     ['plus', (p) => text(p, '+'), { box: [181, top + 101, 28, 28], size: 28, gradient: prompt }],
     [
       'prompt',
@@ -78,7 +80,7 @@ test('home: the picture area, its prompt and the button', async ({ page }) => {
 
 test('photo sheet: 160 high at the bottom, its rows 50, 50, a grey 10 and 50', async ({ page }) => {
   await openHome(page);
-  await button(page, 'Choose a photo').click();
+  await pictureArea(page).click();
   const sheet = page.getByTestId('photo-sheet');
   await expect(sheet).toBeInViewport({ ratio: 1 });
   await expect.poll(async () => (await sheet.boundingBox())?.y).toBe(844 - 160);
