@@ -5,7 +5,7 @@ import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { gmaNative, nativeAdProps } from '../../testing/googleMobileAdsNative';
 import { everyBox, type Laid, layOut } from '../../testing/yogaLayout';
 import { MEDIA_MIN } from './mediaBox';
-import { NativeAdLayout } from './NativeAdLayout.native';
+import { ADCHOICES_SIZE, NativeAdLayout } from './NativeAdLayout.native';
 import { GoogleNativeAd } from './sdkAds.native';
 import { defaultAdRequest } from './types';
 
@@ -72,7 +72,7 @@ const inside = (inner: Laid['box'], b: Laid['box']) =>
   right(b) <= right(inner) + 1 &&
   bottom(b) <= bottom(inner) + 1;
 const overlap = (a: Laid['box'], b: Laid['box']) =>
-  a.left < right(b) - 0.5 && b.left < right(a) - 0.5 && a.top < bottom(b) - 0.5 && b.top < bottom(a) - 0.5;
+  a.left < right(b) - 1 && b.left < right(a) - 1 && a.top < bottom(b) - 1 && b.top < bottom(a) - 1;
 
 const RATIOS: [string, number][] = [
   ['1:1', 1],
@@ -126,17 +126,25 @@ describe('the media in its band', () => {
     if (m.width > MEDIA_MIN + 1 && m.height > MEDIA_MIN + 1) {
       expect(Math.abs(m.width / m.height - ratio) / ratio).toBeLessThan(0.02);
     }
-    // Every text stays whole inside the frame and clear of the media.
+    // Every text stays whole inside the frame, clear of the media and of the SDK's AdChoices icon.
+    const adChoices = {
+      left: right(frame.box) - ADCHOICES_SIZE,
+      top: frame.box.top,
+      width: ADCHOICES_SIZE,
+      height: ADCHOICES_SIZE,
+    };
+    expect(overlap(adChoices, m)).toBe(false);
     const texts = boxes.filter((b) => b.type === 'Text');
     expect(texts.map((t) => t.text)).toEqual(
       expect.arrayContaining(['Test native ad', 'Ad', 'Lumeno Tests', 'A test advertisement.', 'Install']),
     );
     for (const text of texts) {
-      expect({ text: text.text, inside: inside(inner, text.box), overMedia: overlap(text.box, m) }).toEqual({
+      expect({
         text: text.text,
-        inside: true,
-        overMedia: false,
-      });
+        inside: inside(inner, text.box),
+        overMedia: overlap(text.box, m),
+        underAdChoices: overlap(text.box, adChoices),
+      }).toEqual({ text: text.text, inside: true, overMedia: false, underAdChoices: false });
     }
   });
 

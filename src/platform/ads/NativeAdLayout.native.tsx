@@ -128,11 +128,20 @@ export function NativeAdLayout({ ad, style }: NativeAdViewProps) {
 
 // Larger system text would push the media space under the ad network's minimum in a 230-high band.
 const MAX_FONT_SCALE = 1.3;
+/** The corner the SDK's AdChoices icon takes, each way, in dp. */
+export const ADCHOICES_SIZE = 24;
+const FRAME_PADDING = 8;
 
 const styles = StyleSheet.create({
-  frame: { backgroundColor: '#ffffff', borderRadius: 8, overflow: 'hidden', padding: 8 },
+  frame: { backgroundColor: '#ffffff', borderRadius: 8, overflow: 'hidden', padding: FRAME_PADDING },
   tallFrame: { flexDirection: 'row' },
-  header: { height: 40, flexDirection: 'row', alignItems: 'center' },
+  // The SDK lays its AdChoices icon over the ad's top right corner; nothing of ours goes under it.
+  header: {
+    height: 40,
+    paddingRight: ADCHOICES_SIZE - FRAME_PADDING,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   icon: { width: 40, height: 40, borderRadius: 6, marginRight: 8 },
   titles: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   headline: { flexShrink: 1, fontSize: 15, lineHeight: 19, fontWeight: '700', color: '#111111' },
