@@ -41,12 +41,15 @@ beforeEach(() => {
 });
 
 describe('preparing a photo', () => {
-  test('only the prepared photo is left: every encoding too large to send is deleted', async () => {
+  test('no encoding is left as a file, the one too large to send nor the one sent', async () => {
     // The first two attempts come out over the limit, the third fits.
     manipulatorNative.encodeAs((_size, quality) => (quality >= ATTEMPTS[1].quality ? REQUEST_LIMIT : 1000));
     const prepared = await photoPreparer.prepare(pickedPhoto());
 
-    expect(filesIn(manipulatorFolder())).toEqual([prepared.uri]);
+    expect(filesIn(manipulatorFolder())).toEqual([]);
+    expect(prepared.base64).toHaveLength(1000);
+    // The picture area shows the JPEG that is sent.
+    expect(prepared.uri).toBe(`data:image/jpeg;base64,${prepared.base64}`);
     expect(manipulatorNative.unreleased()).toBe(0);
   });
 
@@ -125,7 +128,7 @@ describe('deleting photo files', () => {
 });
 
 describe('a whole analysis on a phone', () => {
-  test('leaves no photo file behind: not the picker copies, not the encodings, not the prepared photos', async () => {
+  test('leaves no photo file behind: neither the picker copies nor any encoding', async () => {
     const picks = [pickedPhoto('first.jpg'), pickedPhoto('second.jpg')];
     const home = new HomeState({
       picker: { pickImage: async () => picks.shift()! },
@@ -157,19 +160,19 @@ describe('a whole analysis on a phone', () => {
 
     await home.pickFrom('gallery');
     await settle();
-    // On show: the prepared copy alone; the picker's copy, with its EXIF, is gone.
+    // On show: the prepared photo, from memory; the picker's copy, with its EXIF, is gone.
+    expect(home.imgFile).toMatch(/^data:image\/jpeg;base64,/);
     expect(filesIn(pickerFolder())).toEqual(['file:///mock/cache/ImagePicker/second.jpg']);
-    expect(filesIn(manipulatorFolder())).toEqual([home.imgFile]);
+    expect(filesIn(manipulatorFolder())).toEqual([]);
 
     home.handleDetect();
     await settle();
+    expect(filesIn(manipulatorFolder())).toEqual([]);
     await home.pickFrom('gallery');
     await settle();
     expect(filesIn(pickerFolder())).toEqual([]);
-    expect(filesIn(manipulatorFolder())).toEqual([home.imgFile]);
-
-    // "New Round!" or leaving: the page goes, and its photo with it.
-    home.dispose();
     expect(filesIn(manipulatorFolder())).toEqual([]);
+    home.dispose();
+    expect(filesIn(pickerFolder())).toEqual([]);
   });
 });

@@ -9,8 +9,8 @@ type NativeDecoded = Decoded & { ref: ImageRef };
 /**
  * expo-image-manipulator decodes upright on both platforms (iOS redraws the UIImage in its
  * orientation, Android's loader applies the EXIF rotation), so the photo is decoded once into a
- * native bitmap and each encoding attempt only scales and compresses that bitmap. Every encoding
- * is a file in the cache: one not used, or no longer shown, is deleted through `discard`.
+ * native bitmap and each encoding attempt only scales and compresses that bitmap. No encoding is
+ * left as a file, and the picker's copy of the photo is deleted once it is let go (`discard`).
  */
 const codec: PhotoCodec<NativeDecoded> = {
   async decode(image) {
@@ -29,11 +29,11 @@ const codec: PhotoCodec<NativeDecoded> = {
       const scaled = await context.renderAsync();
       try {
         const saved = await scaled.saveAsync({ format: SaveFormat.JPEG, compress: quality, base64: true });
-        if (!saved.base64) {
-          deletePhotoFile(saved.uri);
-          throw new Error('the encoder gave no Base64');
-        }
-        return { uri: saved.uri, base64: saved.base64 };
+        // The manipulator can only hand the JPEG over as a file; once its Base64 is read, nothing
+        // needs the file, so it goes at once and the picture area shows the JPEG from memory.
+        deletePhotoFile(saved.uri);
+        if (!saved.base64) throw new Error('the encoder gave no Base64');
+        return { uri: `data:image/jpeg;base64,${saved.base64}`, base64: saved.base64 };
       } finally {
         scaled.release();
       }
@@ -41,7 +41,7 @@ const codec: PhotoCodec<NativeDecoded> = {
       context.release();
     }
   },
-  // Also takes the picker's copy of the chosen photo, once its prepared copy has replaced it.
+  // The picker's copy of the chosen photo, once its prepared copy has replaced it.
   discard: deletePhotoFile,
 };
 

@@ -11,7 +11,7 @@ import type { PickedImage } from '../imagePicker/types';
 export type Size = { width: number; height: number };
 
 export type PreparedPhoto = Size & {
-  /** The prepared file, for the picture area. */
+  /** What the picture area shows: a file, an object URL, or (Android, iOS) the JPEG as a data: URI. */
   uri: string;
   /** Standard Base64 of the JPEG file, without line breaks: what an analysis sends. */
   base64: string;
