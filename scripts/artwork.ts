@@ -21,20 +21,22 @@ type Artwork = { name: string; width: number; height: number; scales: readonly n
 
 const DENSITIES = [1, 2, 3] as const;
 
-// Sizes are the boxes the pages draw each picture in; stretched backgrounds use a 390 x 844 phone.
+// Sizes are the largest boxes the pages draw each picture in, so each render is at least as dense
+// as its screen: a box that follows the screen's width is taken on the widest phone (430 wide; a
+// wider screen shows the pages in a column that wide), and stretched backgrounds on a 430 x 932 one.
 const catalogue: readonly Artwork[] = [
-  { name: 'page_bg', width: 390, height: 844, scales: DENSITIES, colours: 96 },
-  { name: 'splash', width: 390, height: 844, scales: DENSITIES, colours: 128 },
+  { name: 'page_bg', width: 430, height: 932, scales: DENSITIES, colours: 96 },
+  { name: 'splash', width: 430, height: 932, scales: DENSITIES, colours: 128 },
   { name: 'border', width: 270, height: 230, scales: DENSITIES },
   { name: 'dehaze', width: 20, height: 15, scales: DENSITIES },
-  { name: 'step1', width: 340, height: 50, scales: DENSITIES },
-  { name: 'step2', width: 220, height: 50, scales: DENSITIES },
+  { name: 'step1', width: 380, height: 50, scales: DENSITIES },
+  { name: 'step2', width: 258, height: 50, scales: DENSITIES },
   { name: 'step3', width: 220, height: 50, scales: DENSITIES },
   { name: 'step4', width: 220, height: 50, scales: DENSITIES },
   { name: 'home', width: 24, height: 24, scales: DENSITIES },
   { name: 'share', width: 20, height: 20, scales: DENSITIES },
-  { name: 'error_icon', width: 200, height: 200, scales: DENSITIES },
-  { name: 'drawerBg', width: 290, height: 844, scales: DENSITIES, colours: 96 },
+  { name: 'error_icon', width: 215, height: 215, scales: DENSITIES },
+  { name: 'drawerBg', width: 290, height: 932, scales: DENSITIES, colours: 96 },
   { name: 'drawerIcon/drawerIcon1', width: 25, height: 25, scales: DENSITIES },
   { name: 'drawerIcon/drawerIcon2', width: 25, height: 25, scales: DENSITIES },
   { name: 'drawerIcon/drawerIcon3', width: 25, height: 25, scales: DENSITIES },
@@ -112,7 +114,9 @@ function writeCjkSubset(): void {
   const read = Font.create(font, { type: 'ttf' }).get();
   const missing = codePoints.filter((code) => !read.cmap[code]);
   if (read.name.fontFamily !== CJK_FAMILY || missing.length > 0)
-    throw new Error(`${CJK_FAMILY}.ttf is not right: family ${read.name.fontFamily}, missing ${missing.join(' ')}`);
+    throw new Error(
+      `${CJK_FAMILY}.ttf is not right: family ${read.name.fontFamily}, missing ${missing.join(' ')}`,
+    );
   writeFileSync(join(fonts, `${CJK_FAMILY}.ttf`), font);
   writeFileSync(join(fonts, `${CJK_FAMILY}-OFL.txt`), readFileSync(join(noto, 'LICENSE_FONT')));
   writeFileSync(
@@ -121,7 +125,10 @@ function writeCjkSubset(): void {
       `/** The characters assets/fonts/${CJK_FAMILY}.ttf carries. */\n` +
       `export const CJK_GLYPHS = '${characters.join('')}';\n`,
   );
-  console.log(`${CJK_FAMILY}.ttf`.padEnd(34), `${characters.join('')}  ${(font.length / 1024).toFixed(1)} KiB`);
+  console.log(
+    `${CJK_FAMILY}.ttf`.padEnd(34),
+    `${characters.join('')}  ${(font.length / 1024).toFixed(1)} KiB`,
+  );
 }
 
 /**

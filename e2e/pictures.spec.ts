@@ -1,0 +1,83 @@
+import { expect, type Page, test } from '@playwright/test';
+
+import { photos, pickPhoto } from './photo';
+import { agreeToPhotoNotice, control, passGate, passSplash, servicesUrl } from './services';
+
+type Drawn = { file: string; natural: [number, number]; box: [number, number] };
+
+/**
+ * Every bundled picture on screen with its file's pixel size and the box it fills. React Native
+ * Web draws a picture as its box's background and keeps an <img> of the same file over the box.
+ */
+async function drawnPictures(page: Page): Promise<Drawn[]> {
+  return page.evaluate(async () => {
+    const shown = Array.from(document.querySelectorAll('img')).filter((img) => {
+      const box = img.getBoundingClientRect();
+      return img.src.includes('/assets/images/') && box.width > 0 && box.bottom > 0 && box.top < innerHeight;
+    });
+    await Promise.all(shown.map((img) => img.decode().catch(() => undefined)));
+    return shown.map((img) => {
+      const box = img.getBoundingClientRect();
+      return {
+        file: new URL(img.src).pathname.split('/').pop()!,
+        natural: [img.naturalWidth, img.naturalHeight] as [number, number],
+        box: [box.width, box.height] as [number, number],
+      };
+    });
+  });
+}
+
+/** Pictures whose file has fewer pixels than the screen shows them at. */
+function soft(pictures: Drawn[], density: number): Drawn[] {
+  return pictures.filter(
+    ({ natural, box }) => natural[0] < box[0] * density - 0.5 || natural[1] < box[1] * density - 0.5,
+  );
+}
+
+const screens = [
+  { density: 2, width: 390, height: 844 },
+  { density: 3, width: 390, height: 844 },
+  { density: 3, width: 360, height: 640 },
+];
+
+for (const screen of screens) {
+  test.describe(`on a ${screen.width}x${screen.height} screen at ${screen.density}x`, () => {
+    test.use({ deviceScaleFactor: screen.density, viewport: { width: screen.width, height: screen.height } });
+
+    test('every picture comes from a file at least as dense as the screen', async ({ page, request }) => {
+      test.setTimeout(90_000);
+      await control(request, 'POST', '/__emulator/reset');
+      const look = async (state: string) => {
+        const pictures = await drawnPictures(page);
+        expect(pictures.length, `no picture found on ${state}`).toBeGreaterThan(0);
+        expect(soft(pictures, screen.density), state).toEqual([]);
+      };
+
+      await control(request, 'PUT', '/__emulator/ads', { open: { load: 'ok', latencyMs: 3000 } });
+      await agreeToPhotoNotice(page);
+      await page.goto(servicesUrl());
+      await expect(page.getByTestId('splash-page')).toBeVisible();
+      await look('the splash');
+      await passSplash(page);
+      await look('home');
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await expect(page.getByTestId('drawer-list')).toBeInViewport({ ratio: 1 });
+      await look('the drawer');
+      await page.keyboard.press('Escape');
+      await page.mouse.click(20, 400);
+      await expect(page.getByTestId('drawer-list')).not.toBeInViewport();
+
+      await control(request, 'PUT', '/__emulator/facepp', { mode: 'noface' });
+      await pickPhoto(page, photos.png);
+      await page.getByText('Lumeno Score', { exact: true }).click();
+      await passGate(page, 'errorpage-page');
+      await look('the error page');
+      await page.getByRole('link', { name: 'Go back', exact: true }).click();
+      await control(request, 'PUT', '/__emulator/facepp', { mode: 'face' });
+      await page.getByText('Lumeno Score', { exact: true }).click();
+      await passGate(page, 'result-page');
+      await expect(page.getByText('Age Test', { exact: true })).toBeVisible({ timeout: 15_000 });
+      await look('the result page');
+    });
+  });
+}
