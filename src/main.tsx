@@ -1,7 +1,5 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, type ReactElement, Suspense, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
@@ -12,6 +10,7 @@ import { LoadingHost } from './components/Loading';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { followBrowserHistory, linking } from './navigation/linking';
 import type { RootStackParamList, RouteName } from './navigation/routes';
+import { createStackNavigator } from './navigation/stack';
 import { preloadNextPage, routeTable } from './pages/routeTable';
 import { AdOverlayHost, ads, consent } from './platform/ads';
 import { firebase } from './platform/firebase';
@@ -20,11 +19,13 @@ import { loadAppFonts } from './platform/fonts';
 import { lockPortrait } from './platform/orientation';
 import { clearPhotoFiles } from './platform/photo/files';
 import { put } from './platform/registry';
+import { AppStatusBar } from './platform/statusBar';
 import { FaceProvider, FaceProviderContext } from './providers/FaceProvider';
 import { G } from './utils/Global';
+import { runWhenIdle } from './utils/idle';
 import { installErrorHook } from './utils/errorHook';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 // Every page gets its own error boundary, so a failed page is an empty page and nothing more.
 // On the web the pages after the splash load on first use, which keeps the entry script small:
@@ -61,11 +62,18 @@ if (Platform.OS === 'web' && typeof window !== 'undefined') {
   (window as unknown as { __lumeno?: { routeHistory: string[] } }).__lumeno = { routeHistory };
 }
 
+let nextPagesRequested = false;
+
 function onNavigationStateChange() {
   const state = G.navigatorKey.getRootState();
   G.routeObserver.onNavigationStateChange(state);
   const current = G.navigatorKey.getCurrentRoute()?.name;
   if (current && routeHistory[routeHistory.length - 1] !== current) routeHistory.push(current);
+  // Step 9 of start-up (below).
+  if (current === '/home' && !nextPagesRequested) {
+    nextPagesRequested = true;
+    runWhenIdle(preloadNextPage);
+  }
 }
 
 export function MyApp() {
@@ -98,7 +106,7 @@ export function MyApp() {
       </NavigationContainer>
       <LoadingHost />
       <AdOverlayHost />
-      <StatusBar style="dark" />
+      <AppStatusBar />
     </GestureRoot>
   );
 }
@@ -159,9 +167,9 @@ export async function main({ registerRoot = registerRootComponent }: StartUpOpti
       <MyApp />
     </FaceProviderContext>,
   );
-  // 9. The splash is up: fetch the pages an analysis ends on while it runs (the web build's later
-  // pages load on first use), so neither shows empty after the interstitial.
-  preloadNextPage();
+  // 9. Once the first home page is up and idle, the pages an analysis ends on are fetched (the web
+  // build's later pages load on first use), so neither shows empty after the interstitial. Not
+  // during the splash: evaluating them there delays the hand-over to home.
   // 10. Photos are temporary: what an earlier run left in the cache (it may have ended before it
   // could delete them) goes before anyone can pick a new one.
   clearPhotoFiles();

@@ -9,6 +9,14 @@ import { startServices } from '../../server/main';
 import type { BenchRow } from '../bench';
 import { buildWeb, findChromium } from '../common';
 
+/** The ad configuration with app-open ads switched off and every other format on. */
+export const APP_OPEN_OFF = JSON.stringify({
+  inter: { unitId: 'ca-app-pub-3940256099942544/1033173712', switch: true },
+  open: { unitId: 'ca-app-pub-3940256099942544/9257395921', switch: false },
+  native: { unitId: 'ca-app-pub-3940256099942544/2247696110', switch: true },
+  step4: false,
+});
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);

@@ -1,7 +1,9 @@
 /**
- * The web build's weight and start: its entry bundle (gzip) and its first contentful paint in
- * Chromium, each next to a bare Expo web app of the same versions built and loaded in the same
- * run, so the machine's speed cancels out of the ratios.
+ * The web build's weight and start: its entry bundle (gzip), its first contentful paint and the
+ * moment the home page's button is drawn (app-open ads off) in Chromium, each next to a bare Expo
+ * web app of the same versions built and loaded in the same run (its first paint, its one text
+ * drawn), so the machine's speed cancels out of the ratios; and Lighthouse's scores of the home
+ * page, which have goals of their own.
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -12,11 +14,18 @@ import { gzipSync } from 'node:zlib';
 import { startServices } from '../../server/main';
 import type { Bench, BenchRow } from '../bench';
 import { buildWeb, root } from '../common';
-import { launchChromium, median, ratioRow } from './_shared';
+import { type LighthouseScores, lighthouseScores } from './_lighthouse';
+import { APP_OPEN_OFF, launchChromium, median, ratioRow } from './_shared';
 
-const LOADS = 9;
-const BUNDLE_GOAL = 2.5;
+const LOADS = 15;
+const BUNDLE_GOAL = 2.1;
 const PAINT_GOAL = 2;
+const BUTTON_GOAL = 2.4;
+// Lighthouse's scores move by a few points from run to run; the median of three is reported.
+const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_PERFORMANCE_GOAL = 90;
+const BARE_TEXT = 'Hello';
+const HOME_BUTTON_TEXT = 'Lumeno Score';
 
 /** The smallest Expo web app: one View with one Text, on our node_modules so nothing is installed. */
 function writeBareApp(dir: string): void {
@@ -50,7 +59,7 @@ function writeBareApp(dir: string): void {
     [
       "import { Text, View } from 'react-native';",
       'export default function App() {',
-      "  return (<View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>Hello</Text></View>);",
+      `  return (<View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>${BARE_TEXT}</Text></View>);`,
       '}',
       '',
     ].join('\n'),
@@ -86,30 +95,78 @@ function entryBundleKb(dist: string): number {
   );
 }
 
-/** Median first contentful paint (ms) of each site, loads interleaved, each in a fresh, cache-less context. */
-async function firstPaints(urls: readonly string[]): Promise<number[]> {
+/**
+ * Installed before the page's own scripts: gives the element that holds `text` an Element Timing
+ * name the moment it is added, so Chromium reports when that text is first drawn on screen.
+ * Plain text: tsx would wrap named functions inside it in a helper the page does not have.
+ */
+const watchText = (text: string) => `(() => {
+  const text = ${JSON.stringify(text)};
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === 'bench-text' && window.__textDrawn === undefined) window.__textDrawn = entry.renderTime || entry.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  const name = (root) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.nodeValue === text && node.parentElement) node.parentElement.setAttribute('elementtiming', 'bench-text');
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) name(node);
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+type Site = { url: string; text: string };
+type Start = { paint: number; text: number };
+
+/**
+ * Median first contentful paint and median time to the site's `text` drawn (ms), loads
+ * interleaved, each in a fresh, cache-less context.
+ */
+async function starts(sites: readonly Site[]): Promise<Start[]> {
   const browser = await launchChromium();
   try {
-    const samples = urls.map(() => [] as number[]);
+    const samples = sites.map(() => [] as Start[]);
     for (let load = 0; load < LOADS + 1; load += 1) {
-      for (const [i, url] of urls.entries()) {
+      for (const [i, site] of sites.entries()) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
         const page = await context.newPage();
-        await page.goto(url);
-        const paint = await page.waitForFunction(
-          () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        await page.addInitScript(watchText(site.text));
+        await page.goto(site.url);
+        const times = await page.waitForFunction(
+          () => {
+            const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+            const text = (window as unknown as { __textDrawn?: number }).__textDrawn;
+            return paint !== undefined && text !== undefined && { paint, text };
+          },
           undefined,
           { timeout: 30_000 },
         );
         // The first round warms the disk cache and the JIT; it is not counted.
-        if (load > 0) samples[i].push((await paint.jsonValue()) as number);
+        if (load > 0) samples[i].push((await times.jsonValue()) as Start);
         await context.close();
       }
     }
-    return samples.map(median);
+    return samples.map((site) => ({
+      paint: median(site.map((s) => s.paint)),
+      text: median(site.map((s) => s.text)),
+    }));
   } finally {
     await browser.close();
   }
+}
+
+/** Each score's median over a few runs, one after the other (Lighthouse wants the machine to itself). */
+async function medianScores(url: string): Promise<LighthouseScores> {
+  const runs: LighthouseScores[] = [];
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) runs.push(await lighthouseScores(url));
+  return {
+    performance: median(runs.map((r) => r.performance)),
+    accessibility: median(runs.map((r) => r.accessibility)),
+    bestPractices: median(runs.map((r) => r.bestPractices)),
+  };
 }
 
 const bench: Bench = {
@@ -130,15 +187,48 @@ const bench: Bench = {
         startServices({ port: 0, staticDir: ours }),
         startServices({ port: 0, staticDir: join(bare, 'dist') }),
       ]);
-      let paints: number[];
+      let times: Start[];
+      let scores: LighthouseScores;
       try {
-        paints = await firstPaints(servers.map((server) => server.url));
+        const put = await fetch(`${servers[0].url}/__emulator/remote-config`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ remoteMap: APP_OPEN_OFF, fetch: 'ok' }),
+        });
+        if (!put.ok) throw new Error(`switching app-open ads off: ${put.status}`);
+        times = await starts([
+          { url: servers[0].url, text: HOME_BUTTON_TEXT },
+          { url: servers[1].url, text: BARE_TEXT },
+        ]);
+        scores = await medianScores(`${servers[0].url}/`);
       } finally {
         await Promise.all(servers.map((server) => server.close()));
       }
       return [
         ratioRow('entry bundle, gzip', oursKb, bareKb, 'kB', BUNDLE_GOAL),
-        ratioRow(`first contentful paint, median of ${LOADS}`, paints[0], paints[1], 'ms', PAINT_GOAL),
+        ratioRow(
+          `first contentful paint, median of ${LOADS}`,
+          times[0].paint,
+          times[1].paint,
+          'ms',
+          PAINT_GOAL,
+        ),
+        ratioRow(
+          `home button drawn (app-open ads off) vs the bare app's text, median of ${LOADS}`,
+          times[0].text,
+          times[1].text,
+          'ms',
+          BUTTON_GOAL,
+        ),
+        {
+          figure: `Lighthouse performance of home (app-open ads off), median of ${LIGHTHOUSE_RUNS}`,
+          value: scores.performance,
+          unit: 'points',
+          goal: `≥ ${LIGHTHOUSE_PERFORMANCE_GOAL}`,
+          ok: scores.performance >= LIGHTHOUSE_PERFORMANCE_GOAL,
+        },
+        { figure: 'Lighthouse accessibility of home', value: scores.accessibility, unit: 'points' },
+        { figure: 'Lighthouse best practices of home', value: scores.bestPractices, unit: 'points' },
       ];
     } finally {
       rmSync(scratch, { recursive: true, force: true });

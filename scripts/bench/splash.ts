@@ -10,20 +10,13 @@
 import type { Browser } from '@playwright/test';
 
 import type { Bench, BenchRow } from '../bench';
-import { launchChromium, median, ratioRow, withServedWebBuild } from './_shared';
+import { APP_OPEN_OFF, launchChromium, median, ratioRow, withServedWebBuild } from './_shared';
 
 const ROUNDS = 7;
 const AD_LATENCY_MS = 400;
 const REFILL_WAIT_MS = 1500;
 const RETURN_GOAL = 0.8;
 const SWITCHED_OFF_GOAL = 3;
-
-const OFF = JSON.stringify({
-  inter: { unitId: 'ca-app-pub-3940256099942544/1033173712', switch: true },
-  open: { unitId: 'ca-app-pub-3940256099942544/9257395921', switch: false },
-  native: { unitId: 'ca-app-pub-3940256099942544/2247696110', switch: true },
-  step4: false,
-});
 
 type Stopwatch = { sawSplash: boolean; home?: number };
 
@@ -110,7 +103,7 @@ const bench: Bench = {
         preloaded: () => put('/__emulator/ads', { open: { latencyMs: AD_LATENCY_MS } }),
         // The SDK fails to start, so nothing is preloaded and the splash loads its own ad.
         fresh: () => put('/__emulator/ads', { sdkInit: 'fail', open: { latencyMs: AD_LATENCY_MS } }),
-        off: () => put('/__emulator/remote-config', { remoteMap: OFF }),
+        off: () => put('/__emulator/remote-config', { remoteMap: APP_OPEN_OFF }),
       };
       const starts: Record<Scenario, Start[]> = { preloaded: [], fresh: [], off: [] };
       try {

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from '../navigation/routes';
+import { preloadStackBar } from '../navigation/stack';
 import { Home } from './home/Home';
 import { lazyPage } from './lazyPage';
 import { Splash } from './splash/Splash';
@@ -25,10 +26,10 @@ export const routeTable: readonly [RouteName, ComponentType][] = [
 ];
 
 /**
- * Starts loading the two pages an analysis ends on while the splash is on screen, so neither
- * flashes empty after the interstitial. A failure here is left to the page's own load, which
+ * Starts loading the two pages an analysis ends on, and the stack's bar they are drawn under,
+ * while the splash is on screen, so neither flashes empty after the interstitial. A failure here is left to the page's own load, which
  * tries again and reports.
  */
 export function preloadNextPage(): void {
-  Promise.all([Result.preload(), ErrorPage.preload()]).catch(() => undefined);
+  Promise.all([Result.preload(), ErrorPage.preload(), preloadStackBar()]).catch(() => undefined);
 }

@@ -6,12 +6,8 @@ import { toNamed } from '../../navigation';
 import { settings } from '../../settings';
 import type { RouteName } from '../../navigation/routes';
 import { images } from '../../theme/images';
+import { DRAWER_CORNER_RADIUS } from './drawerSize';
 import { PrivacyOptionsEntry } from './privacyOptions';
-
-/** The drawer's width; the home page gives its drawer this size. */
-export const DRAWER_WIDTH = 290;
-/** The radius of the drawer's two outer (left) corners; the right ones stay square. */
-export const DRAWER_CORNER_RADIUS = 55;
 
 type Tile = { title: string; icon: ImageSourcePropType; onPress: () => void };
 

@@ -1,21 +1,21 @@
-import { getDefaultHeaderHeight } from '@react-navigation/elements';
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Stretched } from '../../components/Stretched';
 import { NativeAdWidget, type NativeAdWidgetHandle } from '../../adMob/nativeAd/native_ad_widget';
 import { GradientText } from '../../components/GradientText';
 import { gradients } from '../../components/gradientTextTypes';
+import { Loading } from '../../components/Loading';
+import { Stretched } from '../../components/Stretched';
+import { barHeight } from '../../navigation/barHeight';
 import { useFaceProvider } from '../../providers/FaceProvider';
 import { images } from '../../theme/images';
-import { DRAWER_CORNER_RADIUS, DRAWER_WIDTH, DrawerList } from './DrawerList';
-import { homeDeps, HomeState } from './homeLogic';
+import { DRAWER_CORNER_RADIUS, DRAWER_WIDTH } from './drawerSize';
+import { homeDeps, HomeState, PICK_FAILURE_TOASTS } from './homeLogic';
 import { photoNotice } from './photoNotice';
-import { PhotoNoticeView } from './PhotoNoticeView';
-import { PhotoSheet } from './PhotoSheet';
+import { homeExtras, preloadWhenIdle, type HomeExtras } from './homeExtrasLoader';
 
 const PROMPT = 'Click here to upload image with a human face';
 
@@ -39,6 +39,9 @@ export function Home() {
   );
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The sheet, the notice and the drawer's content are drawn once their code is here (fetched
+  // when the page is idle): the first frame has enough to do without them.
+  const [extras, setExtras] = useState<HomeExtras | undefined>(homeExtras.current);
   const routeKey = useRoute().key;
   // The column ends clear of the home indicator or gesture bar, ad slot included.
   const { bottom } = useSafeAreaInsets();
@@ -47,10 +50,31 @@ export function Home() {
     state.setUp();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => preloadWhenIdle(setExtras), []);
   useEffect(() => {
     state.attach(routeKey);
     return () => state.detach();
   }, [state, routeKey]);
+
+  /** Opens the sheet or the drawer: in this frame when the extras are here, else once they arrive. */
+  function openWithExtras(open: () => void) {
+    const loaded = homeExtras.current;
+    if (loaded) {
+      setExtras(loaded);
+      open();
+      return;
+    }
+    homeExtras.load().then(
+      (arrived) => {
+        setExtras(arrived);
+        open();
+      },
+      (error: unknown) => {
+        console.error('The home page could not load its extras: ' + String(error));
+        void Loading.showError(PICK_FAILURE_TOASTS.failed);
+      },
+    );
+  }
 
   return (
     <Drawer
@@ -61,10 +85,10 @@ export function Home() {
       drawerType="front"
       drawerStyle={styles.drawer}
       style={styles.drawerRoot}
-      renderDrawerContent={() => <DrawerList />}
+      renderDrawerContent={() => (extras ? <extras.DrawerList /> : null)}
     >
       <View style={styles.page} testID="home-page">
-        <TopBar onMenu={() => setDrawerOpen(true)} />
+        <TopBar onMenu={() => openWithExtras(() => setDrawerOpen(true))} />
         <Stretched source={images.pageBg} style={styles.body}>
           {/* No bar: a desktop browser's would take 15 from the page's width and sit over the art. */}
           <ScrollView
@@ -72,19 +96,21 @@ export function Home() {
             contentContainerStyle={[styles.column, { paddingBottom: bottom }]}
             showsVerticalScrollIndicator={false}
           >
-            <PictureArea uri={state.imgFile} onPress={() => setSheetOpen(true)} />
+            <PictureArea uri={state.imgFile} onPress={() => openWithExtras(() => setSheetOpen(true))} />
             <ScoreButton onPress={() => state.onScoreTap()} />
             <View style={{ height: 80 }} />
             <NativeAdWidget ref={nativeAdKey} />
             <View style={{ height: 10 }} />
           </ScrollView>
         </Stretched>
-        <PhotoSheet
-          visible={sheetOpen}
-          onClose={() => setSheetOpen(false)}
-          onChoose={(source) => void state.pickFrom(source)}
-        />
-        <PhotoNoticeView notice={photoNotice} owner={state} />
+        {extras && (
+          <extras.PhotoSheet
+            visible={sheetOpen}
+            onClose={() => setSheetOpen(false)}
+            onChoose={(source) => void state.pickFrom(source)}
+          />
+        )}
+        {extras && <extras.PhotoNoticeView notice={photoNotice} owner={state} />}
       </View>
     </Drawer>
   );
@@ -93,7 +119,7 @@ export function Home() {
 function TopBar({ onMenu }: { onMenu: () => void }) {
   const insets = useSafeAreaInsets();
   const layout = useWindowDimensions();
-  const height = getDefaultHeaderHeight(layout, false, insets.top);
+  const height = barHeight(layout, insets.top);
   return (
     <View style={[styles.topBar, { height, paddingTop: insets.top }]}>
       <Pressable

@@ -114,12 +114,15 @@ export function PhotoSheet({ visible, onClose, onChoose }: Props) {
     if (visible) {
       offset.setValue(hidden);
       Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }).start();
-    } else {
+    } else if (mounted) {
+      // Only a sheet on screen slides away: one that was never opened has nothing to hide, and
+      // a slide run on the page's first frames would only compete with them.
       Animated.timing(offset, { toValue: hidden, duration: SLIDE_MS, useNativeDriver: false }).start(
         ({ finished }) => finished && setMounted(false),
       );
     }
-    // The inset settles once, before the first open; a later change needs no new slide.
+    // The inset settles once, before the first open; a later change needs no new slide. Whether
+    // the sheet is on screen is read as it was when `visible` changed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible, offset, gesture]);
 

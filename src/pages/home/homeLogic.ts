@@ -5,19 +5,19 @@ import { toNamed } from '../../navigation';
 import type { RouteAware, RouteObserver } from '../../navigation/RouteObserver';
 import type { RouteName } from '../../navigation/routes';
 import { analytics } from '../../platform/analytics';
-import { imagePicker } from '../../platform/imagePicker';
 import {
   PickError,
   type ImagePickerPort,
   type PhotoSource,
   type PickedImage,
 } from '../../platform/imagePicker/types';
-import { photoPreparer } from '../../platform/photo';
 import type { PhotoPreparer } from '../../platform/photo/types';
 import { beautyScore, type FaceAttributesMap } from '../../providers/FaceProvider';
 import { appFlags } from '../../utils/flags';
 import { G } from '../../utils/Global';
+import { withLoaded } from '../../utils/loadOnce';
 import { photoNotice } from './photoNotice';
+import { homeExtras } from './homeExtrasLoader';
 
 export const NO_FACE_TOAST = 'Please upload a clear picture of human face.';
 export const LOADING_STATUS = 'loading...';
@@ -50,8 +50,17 @@ export type HomeDeps = {
 
 export function homeDeps(faceProvider: HomeDeps['faceProvider']): HomeDeps {
   return {
-    picker: imagePicker,
-    preparer: photoPreparer,
+    // These come with the home page's extras (the web build fetches them after its first frame),
+    // which the sheet needs too: the sheet is open by the time a row asks for the picker, so the
+    // browser's file chooser still opens inside the tap, and every later step has a photo.
+    picker: {
+      pickImage: (source) => withLoaded(homeExtras, (extras) => extras.imagePicker.pickImage(source)),
+    },
+    preparer: {
+      prepare: (image) => withLoaded(homeExtras, (extras) => extras.photoPreparer.prepare(image)),
+      // Only a prepared photo is released, and preparing one loaded the extras.
+      release: (uri) => homeExtras.current?.photoPreparer.release(uri),
+    },
     faceDetect: () => G.api.faceDetect,
     faceProvider,
     startGate: (callback) => {

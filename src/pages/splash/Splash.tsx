@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, ImageBackground, StyleSheet } from 'react-native';
 
 import { images } from '../../theme/images';
@@ -10,8 +10,10 @@ import { SplashState } from './SplashState';
  */
 export function Splash() {
   const [state] = useState(() => new SplashState());
-  // The page has no teardown: its foreground handler stays in force after it has left.
-  useEffect(() => state.initState(), [state]);
+  // The page has no teardown: its foreground handler stays in force after it has left. Started
+  // before the first frame is drawn rather than after it: the consent request is on the way to
+  // home, and nothing in it waits for the page to be on screen.
+  useLayoutEffect(() => state.initState(), [state]);
 
   return (
     <ImageBackground
