@@ -513,6 +513,18 @@ describe('ad requests wait for consent', () => {
     expect(consentSettings[1]).toEqual(granted);
   });
 
+  test('consent information that cannot be read allows nothing, at start-up or after the step', async () => {
+    jest.spyOn(consent, 'canRequestAds').mockRejectedValue(new Error('storage gone'));
+    const init = jest.spyOn(ads, 'initialize');
+    await startAdServices();
+    newSplash();
+    await flush(60_000);
+    expect(navigations).toEqual(['reset /home']);
+    expect(init).not.toHaveBeenCalled();
+    expect(adLog).toEqual([]);
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('storage gone'));
+  });
+
   test('the app-open wait for a slow start keeps the 8 s limit', async () => {
     scriptAds({ consent: { formAvailable: true, status: 'REQUIRED', statusAfterForm: 'OBTAINED' } });
     jest.spyOn(ads, 'initialize').mockReturnValue(new Promise(() => undefined));
