@@ -111,8 +111,9 @@ export const PRIVACY_MANIFEST = {
   ],
   NSPrivacyAccessedAPITypes: [
     {
-      // Small answers the app keeps for itself on the device (the photo notice's), and React
-      // Native's own preferences: read and written by the app alone.
+      // React Native's and Expo's own preferences, read and written by the app alone. The photo
+      // notice's answer is a file of AsyncStorage, which declares its file-timestamp reason in
+      // the manifest it ships itself.
       NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
       NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
     },
