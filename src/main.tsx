@@ -69,7 +69,7 @@ function onNavigationStateChange() {
   G.routeObserver.onNavigationStateChange(state);
   const current = G.navigatorKey.getCurrentRoute()?.name;
   if (current && routeHistory[routeHistory.length - 1] !== current) routeHistory.push(current);
-  // Step 9 of start-up (below).
+  // Step 9 of start-up: the first home page is up.
   if (current === '/home' && !nextPagesRequested) {
     nextPagesRequested = true;
     runWhenIdle(preloadNextPage);
@@ -169,7 +169,8 @@ export async function main({ registerRoot = registerRootComponent }: StartUpOpti
   );
   // 9. Once the first home page is up and idle, the pages an analysis ends on are fetched (the web
   // build's later pages load on first use), so neither shows empty after the interstitial. Not
-  // during the splash: evaluating them there delays the hand-over to home.
+  // during the splash: evaluating them there delays the hand-over to home. The navigation
+  // listener above starts it.
   // 10. Photos are temporary: what an earlier run left in the cache (it may have ended before it
   // could delete them) goes before anyone can pick a new one.
   clearPhotoFiles();
