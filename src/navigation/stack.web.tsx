@@ -19,6 +19,7 @@ import { lazy, memo, Suspense } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from '../components/ErrorBoundary';
 import type { SceneDescriptor } from './sceneTypes';
 import { loadStackBar } from './stackBarChunk';
 
@@ -26,7 +27,7 @@ import { loadStackBar } from './stackBarChunk';
  * The web build's stack: React Navigation's stack router under the native stack's options, with
  * the native stack's web view cut in two. A page without a bar (the splash, home) is drawn here
  * straight away; a page with the stack's bar is drawn by `HeaderedScene` (the native stack's own
- * header components), fetched with the first such page. The native stack's view imports those
+ * header components), fetched once home is idle or with the first such page. The native stack's view imports those
  * components, and through them the colour library and React Native's Animated with its lists,
  * into the entry script, which the first page never uses.
  */
@@ -115,9 +116,12 @@ const Scene = memo(function Scene({ descriptor, previous, focused }: SceneProps)
   }
   return (
     <View style={page}>
-      <Suspense fallback={null}>
-        <HeaderedScene descriptor={descriptor} previous={previous} focused={focused} />
-      </Suspense>
+      {/* A bar whose script fails to load is reported like a failed page, and only that page is lost. */}
+      <ErrorBoundary>
+        <Suspense fallback={null}>
+          <HeaderedScene descriptor={descriptor} previous={previous} focused={focused} />
+        </Suspense>
+      </ErrorBoundary>
     </View>
   );
 });

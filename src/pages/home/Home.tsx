@@ -56,8 +56,11 @@ export function Home() {
     return () => state.detach();
   }, [state, routeKey]);
 
-  /** Opens the sheet or the drawer: in this frame when the extras are here, else once they arrive. */
-  function openWithExtras(open: () => void) {
+  /**
+   * Opens the sheet or the drawer: in this frame when the extras are here, else once they arrive.
+   * When they cannot be fetched the tap does nothing but say so (for the sheet); the next tries anew.
+   */
+  function openWithExtras(open: () => void, failureToast?: string) {
     const loaded = homeExtras.current;
     if (loaded) {
       setExtras(loaded);
@@ -71,7 +74,7 @@ export function Home() {
       },
       (error: unknown) => {
         console.error('The home page could not load its extras: ' + String(error));
-        void Loading.showError(PICK_FAILURE_TOASTS.failed);
+        if (failureToast) void Loading.showError(failureToast);
       },
     );
   }
@@ -96,7 +99,10 @@ export function Home() {
             contentContainerStyle={[styles.column, { paddingBottom: bottom }]}
             showsVerticalScrollIndicator={false}
           >
-            <PictureArea uri={state.imgFile} onPress={() => openWithExtras(() => setSheetOpen(true))} />
+            <PictureArea
+              uri={state.imgFile}
+              onPress={() => openWithExtras(() => setSheetOpen(true), PICK_FAILURE_TOASTS.failed)}
+            />
             <ScoreButton onPress={() => state.onScoreTap()} />
             <View style={{ height: 80 }} />
             <NativeAdWidget ref={nativeAdKey} />

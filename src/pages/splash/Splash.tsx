@@ -2,6 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, ImageBackground, StyleSheet } from 'react-native';
 
 import { images } from '../../theme/images';
+import { prefetchHomePictures } from '../../theme/prefetch';
 import { SplashState } from './SplashState';
 
 /**
@@ -14,6 +15,7 @@ export function Splash() {
   // before the first frame is drawn rather than after it: the consent request is on the way to
   // home, and nothing in it waits for the page to be on screen.
   useLayoutEffect(() => state.initState(), [state]);
+  useLayoutEffect(prefetchHomePictures, []);
 
   return (
     <ImageBackground
