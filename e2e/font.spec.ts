@@ -64,7 +64,9 @@ test("the photo sheet's Chinese rows draw their glyphs on a machine without a Ch
   // Each of these glyphs is one em wide, as in every Chinese face; a missing glyph's box is narrower.
   const widths = await page.evaluate((texts) => {
     return texts.map((text) => {
-      const row = Array.from(document.querySelectorAll('div')).find((element) => element.textContent === text)!;
+      const row = Array.from(document.querySelectorAll('div')).find(
+        (element) => element.textContent === text,
+      )!;
       const range = document.createRange();
       range.selectNodeContents(row);
       const fontSize = parseFloat(getComputedStyle(row).fontSize);

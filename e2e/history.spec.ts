@@ -1,7 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { photos, pickPhoto } from './photo';
-import { control, leaveAndReturn, openHome, passGate, passSplash, routeHistory, servicesUrl } from './services';
+import {
+  control,
+  leaveAndReturn,
+  openHome,
+  passGate,
+  passSplash,
+  routeHistory,
+  servicesUrl,
+} from './services';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'POST', '/__emulator/reset');

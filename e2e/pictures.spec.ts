@@ -13,7 +13,7 @@ async function drawnPictures(page: Page): Promise<Drawn[]> {
   return page.evaluate(async () => {
     const shown = Array.from(document.querySelectorAll('img')).filter((img) => {
       const box = img.getBoundingClientRect();
-      return img.src.includes('/assets/images/') && box.width > 0 && box.bottom > 0 && box.top < innerHeight;
+      return img.src.includes('/assets/') && box.width > 0 && box.bottom > 0 && box.top < innerHeight;
     });
     await Promise.all(shown.map((img) => img.decode().catch(() => undefined)));
     return shown.map((img) => {
@@ -27,10 +27,11 @@ async function drawnPictures(page: Page): Promise<Drawn[]> {
   });
 }
 
-/** Pictures whose file has fewer pixels than the screen shows them at. */
+/** Pictures whose file has fewer pixels than the screen shows them at; a vector file has no pixels. */
 function soft(pictures: Drawn[], density: number): Drawn[] {
   return pictures.filter(
-    ({ natural, box }) => natural[0] < box[0] * density - 0.5 || natural[1] < box[1] * density - 0.5,
+    ({ file, natural, box }) =>
+      !file.endsWith('.svg') && (natural[0] < box[0] * density - 0.5 || natural[1] < box[1] * density - 0.5),
   );
 }
 
@@ -38,6 +39,8 @@ const screens = [
   { density: 2, width: 390, height: 844 },
   { density: 3, width: 390, height: 844 },
   { density: 3, width: 360, height: 640 },
+  // A tablet: the backgrounds stretch to its height in the phone column.
+  { density: 2, width: 768, height: 1024 },
 ];
 
 for (const screen of screens) {
@@ -64,7 +67,8 @@ for (const screen of screens) {
       await expect(page.getByTestId('drawer-list')).toBeInViewport({ ratio: 1 });
       await look('the drawer');
       await page.keyboard.press('Escape');
-      await page.mouse.click(20, 400);
+      // A tap on the page beside the drawer, inside the phone column on a wide window.
+      await page.mouse.click((screen.width - Math.min(screen.width, 430)) / 2 + 20, 400);
       await expect(page.getByTestId('drawer-list')).not.toBeInViewport();
 
       await control(request, 'PUT', '/__emulator/facepp', { mode: 'noface' });

@@ -7,6 +7,7 @@ import { AdsController } from './adMob/ads_controller';
 import { Remote } from './adMob/remote_controller';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { LoadingHost } from './components/Loading';
+import { PhoneColumn } from './components/PhoneColumn';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { followBrowserHistory, linking } from './navigation/linking';
 import type { RootStackParamList, RouteName } from './navigation/routes';
@@ -82,30 +83,33 @@ export function MyApp() {
   return (
     // The home page's drawer drags with the gesture handler, which needs its root view at the top.
     <GestureRoot style={styles.root}>
-      <NavigationContainer
-        ref={navigatorKey}
-        theme={appTheme}
-        documentTitle={{ formatter: () => APP_TITLE }}
-        linking={linking}
-        // Every start is the splash, whatever address the browser opened.
-        initialState={{ routes: [{ name: '/splash' }] }}
-        onReady={onNavigationStateChange}
-        onStateChange={onNavigationStateChange}
-      >
-        <Stack.Navigator initialRouteName="/splash" screenOptions={screenOptions}>
-          {routeTable.map(([name]) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={guardedPages.get(name)!}
-              // The home page draws its own top bar, so that its end drawer can cover it.
-              options={name === '/splash' || name === '/home' ? { headerShown: false } : undefined}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <LoadingHost />
-      <AdOverlayHost />
+      {/* A wide window shows the pages and their overlays in a phone-wide column. */}
+      <PhoneColumn>
+        <NavigationContainer
+          ref={navigatorKey}
+          theme={appTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          linking={linking}
+          // Every start is the splash, whatever address the browser opened.
+          initialState={{ routes: [{ name: '/splash' }] }}
+          onReady={onNavigationStateChange}
+          onStateChange={onNavigationStateChange}
+        >
+          <Stack.Navigator initialRouteName="/splash" screenOptions={screenOptions}>
+            {routeTable.map(([name]) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={guardedPages.get(name)!}
+                // The home page draws its own top bar, so that its end drawer can cover it.
+                options={name === '/splash' || name === '/home' ? { headerShown: false } : undefined}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <LoadingHost />
+        <AdOverlayHost />
+      </PhoneColumn>
       <AppStatusBar />
     </GestureRoot>
   );

@@ -1,6 +1,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { useScreenSize } from '../../components/PhoneColumn';
 import { NativeAdView } from '../../platform/ads';
 import type { NativeAd } from '../../platform/ads/types';
 import { find } from '../../platform/registry';
@@ -158,7 +159,7 @@ export type NativeAdWidgetHandle = { handleRefresh(): void };
 export const NativeAdWidget = forwardRef<NativeAdWidgetHandle>(function NativeAdWidget(_props, ref) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const stateRef = useRef<NativeAdWidgetState | null>(null);
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
 
   useEffect(() => {
     // Made here rather than during render, so a remount (React's development double effects)

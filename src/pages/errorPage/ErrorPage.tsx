@@ -1,7 +1,8 @@
 import { Asset } from 'expo-asset';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useScreenSize } from '../../components/PhoneColumn';
 import { Stretched } from '../../components/Stretched';
 import { NativeAdWidget } from '../../adMob/nativeAd/native_ad_widget';
 import { GradientText } from '../../components/GradientText';
@@ -28,7 +29,7 @@ function backToHome() {
 
 /** Shown after an analysis that failed or found no face; it sits over the home page. */
 export function ErrorPage() {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const { bottom } = useSafeAreaInsets();
   const iconWidth = width / 2;
   return (

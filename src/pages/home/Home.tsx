@@ -1,9 +1,10 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useScreenSize } from '../../components/PhoneColumn';
 import { NativeAdWidget, type NativeAdWidgetHandle } from '../../adMob/nativeAd/native_ad_widget';
 import { GradientText } from '../../components/GradientText';
 import { gradients } from '../../components/gradientTextTypes';
@@ -124,7 +125,7 @@ export function Home() {
 
 function TopBar({ onMenu }: { onMenu: () => void }) {
   const insets = useSafeAreaInsets();
-  const layout = useWindowDimensions();
+  const layout = useScreenSize();
   const height = barHeight(layout, insets.top);
   return (
     <View style={[styles.topBar, { height, paddingTop: insets.top }]}>

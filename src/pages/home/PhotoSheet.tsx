@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PHONE_WIDTH } from '../../components/PhoneColumn';
 import { appState } from '../../platform/appState';
 import type { PhotoSource } from '../../platform/imagePicker/types';
 import { SYSTEM_WITH_CJK } from '../../theme/fonts';
@@ -196,7 +197,14 @@ function Row({ label, gesture, onPress }: { label: string; gesture: SheetGesture
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   backdrop: { backgroundColor: '#000000' },
-  sheet: { minHeight: SHEET_HEIGHT, backgroundColor: '#FFFFFF' },
+  // A phone's width at most: on a wide window it rises under the phone column.
+  sheet: {
+    minHeight: SHEET_HEIGHT,
+    backgroundColor: '#FFFFFF',
+    width: '100%',
+    maxWidth: PHONE_WIDTH,
+    alignSelf: 'center',
+  },
   row: { height: 50, alignItems: 'center', justifyContent: 'center' },
   rowPressed: { backgroundColor: '#F5F5F5' },
   rowText: { fontSize: 14, color: '#000000DE', fontFamily: SYSTEM_WITH_CJK },
