@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { backdrop } from './backdrop';
+import { images } from '../theme/images';
 
 /**
  * The widest phone the pages are laid out for. A wider window (a tablet, which Android 16 turns
@@ -24,7 +24,7 @@ export function PhoneColumn({ children }: { children: ReactNode }) {
   return (
     <View style={styles.window}>
       {wide && (
-        <Image source={backdrop} resizeMode="cover" style={styles.backdrop} testID="phone-backdrop" />
+        <Image source={images.pageBg} resizeMode="cover" style={styles.backdrop} testID="phone-backdrop" />
       )}
       <View style={[styles.column, wide && styles.raised, { width: Math.min(window.width, PHONE_WIDTH) }]}>
         {children}
