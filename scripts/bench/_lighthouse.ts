@@ -37,24 +37,6 @@ export async function lighthouseScores(url: string): Promise<LighthouseScores> {
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { categories, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
-    if (process.env.LH_DEBUG)
-      for (const id of [
-        'first-contentful-paint',
-        'largest-contentful-paint',
-        'total-blocking-time',
-        'speed-index',
-        'cumulative-layout-shift',
-        'interactive',
-        'bootup-time',
-        'mainthread-work-breakdown',
-        'largest-contentful-paint-element',
-      ])
-        console.log(
-          id,
-          result.lhr.audits[id]?.displayValue,
-          result.lhr.audits[id]?.score,
-          JSON.stringify(result.lhr.audits[id]?.details)?.slice(0, 600),
-        );
     const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
     return {
       performance: score('performance'),

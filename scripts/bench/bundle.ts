@@ -21,8 +21,9 @@ const LOADS = 15;
 const BUNDLE_GOAL = 2.1;
 const PAINT_GOAL = 2;
 const BUTTON_GOAL = 2.4;
-// Lighthouse's scores move by a few points from run to run; the median of three is reported.
-const LIGHTHOUSE_RUNS = 3;
+// Lighthouse's scores move by a few points from run to run; the median of five is reported, as
+// Lighthouse's own guidance on variability suggests.
+const LIGHTHOUSE_RUNS = 5;
 const LIGHTHOUSE_PERFORMANCE_GOAL = 90;
 const BARE_TEXT = 'Hello';
 const HOME_BUTTON_TEXT = 'Lumeno Score';
