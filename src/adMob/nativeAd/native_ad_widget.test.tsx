@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { PHONE_WIDTH } from '../../components/PhoneColumn';
 import { adLog, ads, scriptAds } from '../../platform/ads/memory';
 import { SimulatedNativeAd } from '../../platform/ads/simulated';
 import type { NativeAd } from '../../platform/ads/types';
@@ -294,7 +295,8 @@ describe('NativeAdWidget on screen', () => {
     expect(screen.toJSON()).toBeNull();
 
     await act(() => flush(1000));
-    const { width } = Dimensions.get('window');
+    // Full width of the page's column: the window's, up to a phone's width on a larger screen.
+    const width = Math.min(Dimensions.get('window').width, PHONE_WIDTH);
     expect(StyleSheet.flatten(screen.getByTestId('native-ad-slot').props.style)).toEqual({
       width,
       marginTop: 15,
