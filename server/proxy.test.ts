@@ -8,6 +8,7 @@ import { buildProxy, type ProxyOptions } from './proxy';
 import { buildMetricsServer, ProxyMetrics } from './proxyMetrics';
 import { WINDOW_MS } from './serviceBudget';
 import {
+  busiestSecond,
   jpeg,
   KEY,
   listen,
@@ -73,17 +74,6 @@ async function startProxy(overrides: Partial<ProxyOptions> = {}): Promise<Starte
     logLines: () => lines,
     metricsText: async () => (await send(`${metricsUrl}/metrics`)).body,
   };
-}
-
-/** The most requests that arrived at the service within any 1000 ms. */
-function busiestSecond(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  let most = 0;
-  for (let first = 0, last = 0; last < sorted.length; last++) {
-    while (sorted[last] - sorted[first] >= 1000) first++;
-    most = Math.max(most, last - first + 1);
-  }
-  return most;
 }
 
 const script = (body: object): Promise<RawResponse> =>

@@ -8,6 +8,7 @@ import Redis from 'ioredis';
 
 import { WINDOW_MS } from './serviceBudget';
 import {
+  busiestSecond,
   jpeg,
   KEY,
   listen,
@@ -91,17 +92,6 @@ const script = (body: object): Promise<RawResponse> =>
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-
-/** The most requests that arrived within any 1000 ms. */
-function busiestSecond(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  let most = 0;
-  for (let first = 0, last = 0; last < sorted.length; last++) {
-    while (sorted[last] - sorted[first] >= 1000) first++;
-    most = Math.max(most, last - first + 1);
-  }
-  return most;
-}
 
 async function readiness(replica: Replica): Promise<{ status: number; store: string }> {
   const res = await send(`${replica.url}/readyz`);

@@ -2,18 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { budgetKey, MemoryBudget, type ServiceBudget, SharedBudget, WINDOW_MS } from './serviceBudget';
 import { SharedStore } from './sharedStore';
+import { busiestSecond } from './test-helpers';
 import { startTestRedis, type TestRedis } from './test-redis';
-
-/** The most sends within any 1000 ms, from their send times. */
-function busiestSecond(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  let most = 0;
-  for (let first = 0, last = 0; last < sorted.length; last++) {
-    while (sorted[last] - sorted[first] >= 1000) first++;
-    most = Math.max(most, last - first + 1);
-  }
-  return most;
-}
 
 describe('MemoryBudget', () => {
   test('a burst up to the budget goes at once, the rest in turns a window later, each group in arrival order', () => {

@@ -23,7 +23,7 @@ import autocannon from 'autocannon';
 import type { Bench, BenchRow } from '../bench';
 import { buildProxyBundle } from '../build-proxy';
 import devCredentials from '../../server/dev-credentials.json';
-import { jpeg, multipart, send } from '../../server/test-helpers';
+import { busiestSecond, jpeg, multipart, send } from '../../server/test-helpers';
 import { type ProxyProcess, startProxyProcess } from '../../server/test-processes';
 import { startTestRedis } from '../../server/test-redis';
 
@@ -150,18 +150,11 @@ async function queueWaitMs(replicas: ProxyProcess[], quantile: number): Promise<
 }
 
 /** The most requests the emulator saw arrive within any 1000 ms. */
-async function busiestSecond(emulatorUrl: string): Promise<number> {
-  const times = (
-    JSON.parse((await send(`${emulatorUrl}/__emulator/facepp/requests`)).body) as { at: number }[]
-  )
-    .map((request) => request.at)
-    .sort((a, b) => a - b);
-  let most = 0;
-  for (let first = 0, last = 0; last < times.length; last++) {
-    while (times[last] - times[first] >= 1000) first++;
-    most = Math.max(most, last - first + 1);
-  }
-  return most;
+async function busiestEmulatorSecond(emulatorUrl: string): Promise<number> {
+  const requests = JSON.parse((await send(`${emulatorUrl}/__emulator/facepp/requests`)).body) as {
+    at: number;
+  }[];
+  return busiestSecond(requests.map((request) => request.at));
 }
 
 async function control(emulatorUrl: string, path: string, body?: object): Promise<void> {
@@ -221,7 +214,7 @@ const bench: Bench = {
       await control(emulator.url, '/__emulator/reset');
       await control(emulator.url, '/__emulator/facepp', { delayMs: LATENCY_MS, qpsLimit: 10_000 });
       const budgeted = await load(heldUrls, APP_FORM, BUDGET_REQUESTS);
-      const busiest = await busiestSecond(emulator.url);
+      const busiest = await busiestEmulatorSecond(emulator.url);
       const queueP99 = await queueWaitMs(held, 0.99);
 
       const rows: BenchRow[] = [
