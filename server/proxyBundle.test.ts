@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildProxyBundle } from '../scripts/build-proxy';
 import { jpeg, KEY, listen, multipart, SECRET, send, testServer } from './test-helpers';
+import { startLineMatch } from './test-processes';
 import { startTestRedis, type TestRedis } from './test-redis';
 
 const ROOT = resolve(__dirname, '..');
@@ -60,16 +61,10 @@ test('runs on its own with Redis: forwards with its credentials, counts in Redis
   });
   const exited = new Promise<number | null>((resolveExit) => child.on('exit', resolveExit));
   try {
-    const [url, metricsUrl] = await new Promise<[string, string]>((resolveUrls, reject) => {
-      let err = '';
-      child.stderr.on('data', (chunk: Buffer) => {
-        err += chunk.toString();
-        const match =
-          /listening on (http:\/\/\S+), .*; metrics on (http:\/\/\S+)\/metrics; counting in Redis/.exec(err);
-        if (match !== null) resolveUrls([match[1], match[2]]);
-      });
-      child.on('exit', (code) => reject(new Error(`exited with ${code}: ${err}`)));
-    });
+    const [, url, metricsUrl] = await startLineMatch(
+      child,
+      /listening on (http:\/\/\S+), .*; metrics on (http:\/\/\S+)\/metrics; counting in Redis/,
+    );
     const { body, contentType } = multipart([
       { name: 'return_attributes', value: 'age' },
       { name: 'image_base64', value: jpeg(100, 100).toString('base64') },

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { DEFAULT_UPSTREAM } from './proxy';
 import { PROXY_DEFAULTS, proxyConfigFromEnv } from './proxyMain';
 import { jpeg, KEY, listen, multipart, SECRET, send, testServer } from './test-helpers';
+import { startLineMatch } from './test-processes';
 
 const CREDENTIALS = { FACEPP_API_KEY: 'proxy-key', FACEPP_API_SECRET: 'proxy-secret' };
 
@@ -229,15 +230,10 @@ describe('npm run proxy from the production dependencies alone', () => {
     });
     const exited = exitOf(child);
     try {
-      const url = await new Promise<string>((resolveUrl, reject) => {
-        let err = '';
-        child.stderr.on('data', (chunk: Buffer) => {
-          err += chunk.toString();
-          const match = /Face proxy listening on (http:\/\/127\.0\.0\.1:\d+), forwarding to /.exec(err);
-          if (match !== null) resolveUrl(match[1]);
-        });
-        child.on('exit', (code) => reject(new Error(`exited with ${code}: ${err}`)));
-      });
+      const [, url] = await startLineMatch(
+        child,
+        /Face proxy listening on (http:\/\/127\.0\.0\.1:\d+), forwarding to /,
+      );
       const { body, contentType } = multipart([
         { name: 'return_attributes', value: 'age' },
         { name: 'image_base64', value: jpeg(100, 100).toString('base64') },

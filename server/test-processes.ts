@@ -56,17 +56,26 @@ export function startProxyProcess(env: Record<string, string>, bundle?: string):
     await exited;
     clearTimeout(killer);
   };
-  return new Promise((resolveStart, reject) => {
+  return startLineMatch(
+    child,
+    /listening on (http:\/\/\S+), forwarding to .*; metrics on (http:\/\/\S+)\/metrics/,
+    'proxy',
+  ).then((match) => ({ url: match[1], metricsUrl: match[2], logLines: () => lines, child, exited, stop }));
+}
+
+/** The first match of `line` in what the process writes on stderr; rejects if it exits first. */
+export function startLineMatch(
+  child: ChildProcessByStdio<null, Readable, Readable>,
+  line: RegExp,
+  name = 'process',
+): Promise<RegExpExecArray> {
+  return new Promise((resolveMatch, reject) => {
     let err = '';
     child.stderr.on('data', (chunk: Buffer) => {
       err += chunk.toString();
-      const match = /listening on (http:\/\/\S+), forwarding to .*; metrics on (http:\/\/\S+)\/metrics/.exec(
-        err,
-      );
-      if (match !== null) {
-        resolveStart({ url: match[1], metricsUrl: match[2], logLines: () => lines, child, exited, stop });
-      }
+      const match = line.exec(err);
+      if (match !== null) resolveMatch(match);
     });
-    child.on('exit', (code) => reject(new Error(`proxy exited with ${code}: ${err}`)));
+    child.on('exit', (code) => reject(new Error(`${name} exited with ${code}: ${err}`)));
   });
 }
