@@ -45,6 +45,34 @@ function formError(error: unknown): FormError {
 export function createConsent(env: SimulatedEnv): ConsentPort {
   let formAvailable = false;
 
+  /** Puts a form on screen until its one answer has been given and the script has taken it. */
+  const putForm = (
+    kind: 'consentForm' | 'privacyOptionsForm',
+    answer: () => Promise<unknown>,
+    closed: (error?: FormError) => void,
+  ) => {
+    const id = env.overlays.allocateId();
+    let answered = false;
+    env.overlays.push({
+      kind,
+      id,
+      submit: () => {
+        if (answered) return;
+        answered = true;
+        answer().then(
+          () => {
+            env.overlays.remove(id);
+            closed();
+          },
+          (error: unknown) => {
+            env.overlays.remove(id);
+            closed(formError(error));
+          },
+        );
+      },
+    });
+  };
+
   const form: ConsentForm = {
     show(onDismissed) {
       // The form is the SDK's own screen from the show request until it has closed.
@@ -60,26 +88,7 @@ export function createConsent(env: SimulatedEnv): ConsentPort {
         void Promise.resolve().then(() => dismiss(failure));
         return;
       }
-      const id = env.overlays.allocateId();
-      let answered = false;
-      env.overlays.push({
-        kind: 'consentForm',
-        id,
-        submit: () => {
-          if (answered) return;
-          answered = true;
-          env.script.consentFormShow().then(
-            () => {
-              env.overlays.remove(id);
-              dismiss();
-            },
-            (error: unknown) => {
-              env.overlays.remove(id);
-              dismiss(formError(error));
-            },
-          );
-        },
-      });
+      putForm('consentForm', () => env.script.consentFormShow(), dismiss);
     },
   };
 
@@ -127,28 +136,15 @@ export function createConsent(env: SimulatedEnv): ConsentPort {
     showPrivacyOptionsForm() {
       return new Promise<void>((resolve, reject) => {
         const endCover = beginOwnActivity();
-        const id = env.overlays.allocateId();
-        let answered = false;
-        env.overlays.push({
-          kind: 'privacyOptionsForm',
-          id,
-          submit: () => {
-            if (answered) return;
-            answered = true;
-            env.script.privacyOptionsFormShow().then(
-              () => {
-                env.overlays.remove(id);
-                endCover();
-                resolve();
-              },
-              (error: unknown) => {
-                env.overlays.remove(id);
-                endCover();
-                reject(formError(error));
-              },
-            );
+        putForm(
+          'privacyOptionsForm',
+          () => env.script.privacyOptionsFormShow(),
+          (error) => {
+            endCover();
+            if (error) reject(error);
+            else resolve();
           },
-        });
+        );
       });
     },
   };
