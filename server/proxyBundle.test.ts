@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildProxyBundle } from '../scripts/build-proxy';
 import { jpeg, KEY, listen, multipart, SECRET, send, testServer } from './test-helpers';
-import { startLineMatch } from './test-processes';
+import { cleanEnvironment, startLineMatch } from './test-processes';
 import { startTestRedis, type TestRedis } from './test-redis';
 
 const ROOT = resolve(__dirname, '..');
@@ -41,15 +41,10 @@ test('runs on its own with Redis: forwards with its credentials, counts in Redis
   for (let at = dir; at !== dirname(at); at = dirname(at)) {
     expect(existsSync(join(at, 'node_modules'))).toBe(false);
   }
-  const inherited = { ...process.env };
-  for (const name of Object.keys(inherited)) {
-    if (/^(FACEPP_|REDIS_|METRICS_|PROXY_|TRUST_PROXY|NODE_OPTIONS|NODE_PATH)/.test(name))
-      delete inherited[name];
-  }
   const child = spawn(process.execPath, ['proxy.js'], {
     cwd: dir,
     env: {
-      ...inherited,
+      ...cleanEnvironment(),
       FACEPP_API_KEY: KEY,
       FACEPP_API_SECRET: SECRET,
       FACEPP_UPSTREAM: upstreamUrl,

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { DEFAULT_UPSTREAM } from './proxy';
 import { PROXY_DEFAULTS, proxyConfigFromEnv } from './proxyMain';
 import { jpeg, KEY, listen, multipart, SECRET, send, testServer } from './test-helpers';
-import { startLineMatch } from './test-processes';
+import { cleanEnvironment, startLineMatch } from './test-processes';
 
 const CREDENTIALS = { FACEPP_API_KEY: 'proxy-key', FACEPP_API_SECRET: 'proxy-secret' };
 
@@ -161,28 +161,12 @@ function startProxyProcess(
   dir: string,
   env: Record<string, string>,
 ): ChildProcessByStdio<null, Readable, Readable> {
-  // The proxy's settings come only from `env`, never from whatever this shell had set.
-  const inherited = { ...process.env };
-  for (const name of [
-    'NODE_OPTIONS',
-    'FACEPP_API_KEY',
-    'FACEPP_API_SECRET',
-    'FACEPP_UPSTREAM',
-    'TRUST_PROXY',
-    'REDIS_URL',
-    'FACEPP_QPS',
-    'FACEPP_QUEUE_SECONDS',
-    'METRICS_HOST',
-    'METRICS_PORT',
-  ]) {
-    delete inherited[name];
-  }
   return spawn(
     process.execPath,
     [join(dir, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/proxyMain.ts'],
     {
       cwd: dir,
-      env: { ...inherited, NODE_OPTIONS: '--preserve-symlinks --preserve-symlinks-main', ...env },
+      env: { ...cleanEnvironment(), NODE_OPTIONS: '--preserve-symlinks --preserve-symlinks-main', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

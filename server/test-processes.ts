@@ -20,10 +20,10 @@ export interface ProxyProcess {
 }
 
 /** Nothing of the proxy's settings leaks in from the shell that runs the tests. */
-function cleanEnvironment(): NodeJS.ProcessEnv {
+export function cleanEnvironment(): NodeJS.ProcessEnv {
   const inherited = { ...process.env };
   for (const name of Object.keys(inherited)) {
-    if (/^(FACEPP_|REDIS_|METRICS_|PROXY_|TRUST_PROXY$|NODE_OPTIONS$|HOST$|PORT$)/.test(name))
+    if (/^(FACEPP_|REDIS_|METRICS_|PROXY_|TRUST_PROXY$|NODE_OPTIONS$|NODE_PATH$|HOST$|PORT$)/.test(name))
       delete inherited[name];
   }
   return inherited;
