@@ -117,7 +117,6 @@ export class HomeState implements RouteAware {
   /** The running analysis's gate, once it has started. */
   private gate: { cancel(): void } | undefined;
   private setUpDone = false;
-  private gone = false;
 
   constructor(
     private readonly deps: HomeDeps,
@@ -239,9 +238,12 @@ export class HomeState implements RouteAware {
     }
   }
 
-  /** The page is gone: its photo goes with it, and a preparation still running is dropped on arrival. */
+  /**
+   * The page is gone: its photo goes with it, a preparation still running is dropped on arrival,
+   * and an analysis waiting for it ends with its spinner.
+   */
   dispose(): void {
-    this.gone = true;
+    this.dropAnalysis();
     this.pickCount++;
     this.preparing = undefined;
     this.imgBase64 = undefined;
@@ -295,8 +297,7 @@ export class HomeState implements RouteAware {
     while (this.preparing) await this.preparing;
     if (analysis !== this.analysisCount) return;
     if (!this.imgBase64) {
-      // The preparation failed and has already said so, or the page went with its photo.
-      if (this.gone) void this.deps.loading.dismiss();
+      // The preparation failed and has already said so.
       this.canDetect = true;
       return;
     }
