@@ -1,15 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { photos, pickPhoto } from './photo';
-import {
-  control,
-  leaveAndReturn,
-  openHome,
-  passGate,
-  passSplash,
-  routeHistory,
-  servicesUrl,
-} from './services';
+import { analyse } from './photo';
+import { control, leaveAndReturn, openHome, passSplash, routeHistory, servicesUrl } from './services';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'POST', '/__emulator/reset');
@@ -24,48 +16,22 @@ async function openDrawerTile(page: Page, title: string) {
   await drawer.getByRole('button', { name: title }).click();
 }
 
-async function analyse(page: Page, pageTestId: string) {
-  await pickPhoto(page, photos.png);
-  await page.getByText('Lumeno Score', { exact: true }).click();
-  await passGate(page, pageTestId);
-}
-
 /** The browser's own Back or Forward; resolves once its history move has been handled. */
 async function browser(page: Page, move: 'back' | 'forward') {
   await (move === 'back' ? page.goBack() : page.goForward());
 }
 
-const pushed = [
-  {
-    name: 'the terms of use',
-    route: '/termsOfUse',
-    testId: 'termsofuse-page',
-    open: (page: Page) => openDrawerTile(page, 'Terms of Use'),
-    drawerOpen: true,
-  },
+/** Pages pushed over home: from a drawer tile (the drawer stays open beneath), or by an analysis. */
+const pushed: { name: string; route: string; testId: string; tile?: string; facepp?: { mode: string } }[] = [
+  { name: 'the terms of use', route: '/termsOfUse', testId: 'termsofuse-page', tile: 'Terms of Use' },
   {
     name: 'the privacy policy',
     route: '/privacyPolicy',
     testId: 'privacypolicy-page',
-    open: (page: Page) => openDrawerTile(page, 'Privacy Policy'),
-    drawerOpen: true,
+    tile: 'Privacy Policy',
   },
-  {
-    name: 'the result page',
-    route: '/result',
-    testId: 'result-page',
-    facepp: { mode: 'face' },
-    open: (page: Page) => analyse(page, 'result-page'),
-    drawerOpen: false,
-  },
-  {
-    name: 'the error page',
-    route: '/errorPage',
-    testId: 'errorpage-page',
-    facepp: { mode: 'noface' },
-    open: (page: Page) => analyse(page, 'errorpage-page'),
-    drawerOpen: false,
-  },
+  { name: 'the result page', route: '/result', testId: 'result-page', facepp: { mode: 'face' } },
+  { name: 'the error page', route: '/errorPage', testId: 'errorpage-page', facepp: { mode: 'noface' } },
 ];
 
 for (const target of pushed) {
@@ -76,7 +42,8 @@ for (const target of pushed) {
     if (target.facepp) await control(request, 'PUT', '/__emulator/facepp', target.facepp);
     await openHome(page);
     expect(path(page)).toBe('/home');
-    await target.open(page);
+    if (target.tile) await openDrawerTile(page, target.tile);
+    else await analyse(page, target.testId);
     await expect(page.getByTestId(target.testId)).toBeVisible();
     expect(path(page)).toBe(target.route);
     await expect(page).toHaveTitle('Lumeno');
@@ -87,7 +54,7 @@ for (const target of pushed) {
     expect(path(page)).toBe('/home');
     // The same home page as before: a pop, not a new page.
     const drawer = page.getByTestId('drawer-list');
-    if (target.drawerOpen) await expect(drawer).toBeInViewport({ ratio: 1 });
+    if (target.tile) await expect(drawer).toBeInViewport({ ratio: 1 });
     else await expect(page.getByTestId('home-photo')).toBeVisible();
 
     await browser(page, 'forward');
@@ -132,21 +99,18 @@ test.describe('after the stack is replaced, history holds only the fresh home pa
     {
       name: '"Back to Home" on the error page',
       facepp: { mode: 'noface' },
-      reach: (page: Page) => analyse(page, 'errorpage-page'),
       replace: (page: Page) => page.getByRole('button', { name: 'Back to Home' }).click(),
       gone: 'errorpage-page',
     },
     {
       name: 'the home icon on the result page',
       facepp: { mode: 'face' },
-      reach: (page: Page) => analyse(page, 'result-page'),
       replace: (page: Page) => page.getByRole('button', { name: 'Back to the home page' }).click(),
       gone: 'result-page',
     },
     {
       name: 'the splash on a return to the app over the result page',
       facepp: { mode: 'face' },
-      reach: (page: Page) => analyse(page, 'result-page'),
       replace: async (page: Page) => {
         await leaveAndReturn(page);
         await expect(page.getByTestId('splash-page')).toBeVisible();
@@ -159,7 +123,7 @@ test.describe('after the stack is replaced, history holds only the fresh home pa
     test(reset.name, async ({ page, request }) => {
       await control(request, 'PUT', '/__emulator/facepp', reset.facepp);
       await openHome(page);
-      await reset.reach(page);
+      await analyse(page, reset.gone);
       await reset.replace(page);
       await expect(page.getByTestId('home-page')).toBeVisible();
       await expect(page.getByTestId(reset.gone)).toHaveCount(0);

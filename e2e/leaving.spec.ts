@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { photos, pickPhoto } from './photo';
+import { analyse, photos, pickPhoto } from './photo';
 import { control, leaveAndReturn, openHome, passGate, passSplash, routeHistory } from './services';
 
 /**
@@ -45,12 +45,6 @@ async function watchScreens(page: Page): Promise<void> {
 const sightings = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Sightings }).__seen);
 
 const nothingSeen: Sightings = { twoAds: false, overlayOverSplash: false, sheetOverSplash: false };
-
-async function toResult(page: Page) {
-  await pickPhoto(page, photos.png);
-  await scoreButton(page).click();
-  await passGate(page, 'result-page', 30_000);
-}
 
 /** An answer with one face whose attributes carry `beauty` and `skinstatus` as written here. */
 const answerWith = (beauty: string, skin = '"stain":12.0,"dark_circle":13.537,"acne":3') =>
@@ -143,7 +137,7 @@ test.describe('leaving the app mid-flow', () => {
       await route.continue();
     });
     await openHome(page);
-    await toResult(page);
+    await analyse(page, 'result-page', 30_000);
     await page.getByText('Age Test', { exact: true }).click();
     await expect(page.getByTestId('step2')).toBeVisible({ timeout: 15_000 });
     await page.getByText('Skin Condition', { exact: true }).click();
@@ -154,7 +148,7 @@ test.describe('leaving the app mid-flow', () => {
 
     // A new analysis, and its result page.
     await expect(page.getByTestId('home-page')).toBeVisible();
-    await toResult(page);
+    await analyse(page, 'result-page', 30_000);
     release();
     await page.waitForTimeout(2000);
     await expect(page.getByTestId('result-page')).toBeVisible();
@@ -167,7 +161,7 @@ test.describe('leaving the app mid-flow', () => {
 test.describe('two quick taps, one interstitial', () => {
   test('"Age Test" tapped twice shows one interstitial and moves one step', async ({ page }) => {
     await openHome(page);
-    await toResult(page);
+    await analyse(page, 'result-page', 30_000);
     const shownBefore = await interShows(page);
 
     await page.getByText('Age Test', { exact: true }).dblclick();
@@ -192,7 +186,7 @@ test.describe('two quick taps, one interstitial', () => {
       }),
     });
     await openHome(page);
-    await toResult(page);
+    await analyse(page, 'result-page', 30_000);
     await page.getByText('Age Test', { exact: true }).click();
     await passGate(page, 'step2');
     await page.getByText('Skin Condition', { exact: true }).click();
@@ -225,13 +219,10 @@ test.describe('answers the service rarely sends', () => {
     }) => {
       await control(request, 'PUT', '/__emulator/facepp', { mode: 'face', answerText: answerWith(beauty) });
       await openHome(page);
-      await pickPhoto(page, photos.png);
-      await scoreButton(page).click();
+      await analyse(page, sentence ? 'result-page' : 'errorpage-page', 30_000);
       if (sentence) {
-        await passGate(page, 'result-page', 30_000);
         await expect(page.getByTestId('step1-score-0')).toHaveText(sentence, { timeout: 10_000 });
       } else {
-        await passGate(page, 'errorpage-page', 30_000);
         await expect(page.getByText('Please upload a new pic', { exact: true })).toBeVisible();
       }
       await expect(page.getByTestId('failed-page')).toHaveCount(0);
@@ -247,7 +238,7 @@ test.describe('answers the service rarely sends', () => {
       ),
     });
     await openHome(page);
-    await toResult(page);
+    await analyse(page, 'result-page', 30_000);
     await page.getByText('Age Test', { exact: true }).click();
     await passGate(page, 'step2');
     await page.getByText('Skin Condition', { exact: true }).click();

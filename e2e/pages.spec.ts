@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { photos, pickPhoto } from './photo';
-import { control, openHome, passGate, routeHistory } from './services';
+import { analyse } from './photo';
+import { control, openHome, routeHistory } from './services';
 
 const viewports = [
   { name: '390x844', width: 390, height: 844 },
@@ -28,13 +28,6 @@ async function openDrawer(page: Page) {
     })
     .toBe(page.viewportSize()!.width);
   return drawer;
-}
-
-/** Analyses a photo the emulator finds no face in; the gate's interstitial is closed if it shows. */
-async function reachErrorPage(page: Page) {
-  await pickPhoto(page, photos.png);
-  await page.getByText('Lumeno Score', { exact: true }).click();
-  await passGate(page, 'errorpage-page');
 }
 
 for (const viewport of viewports) {
@@ -104,7 +97,7 @@ for (const viewport of viewports) {
     test('the error page draws "Back to Home" whole', async ({ page, request }) => {
       await control(request, 'PUT', '/__emulator/facepp', { mode: 'noface' });
       await openHome(page);
-      await reachErrorPage(page);
+      await analyse(page, 'errorpage-page');
       const slot = page.getByTestId('errorpage-page').getByTestId('native-ad-slot');
       await expect(slot.getByText('Ad', { exact: true })).toBeVisible();
 
@@ -125,7 +118,7 @@ test.describe('leaving the error page', () => {
 
   test('"Back to Home" replaces the stack with a fresh home page', async ({ page }) => {
     await openHome(page);
-    await reachErrorPage(page);
+    await analyse(page, 'errorpage-page');
     await page.getByRole('button', { name: 'Back to Home' }).click();
 
     await expect(page.getByTestId('home-page')).toBeVisible();
@@ -137,7 +130,7 @@ test.describe('leaving the error page', () => {
 
   test('the back arrow returns to the home page beneath, photo and all', async ({ page }) => {
     await openHome(page);
-    await reachErrorPage(page);
+    await analyse(page, 'errorpage-page');
     await backArrow(page).click();
 
     await expect(page.getByTestId('home-page')).toBeVisible();

@@ -2,6 +2,8 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { passGate } from './services';
+
 /** The committed test photos (e2e/fixtures; `npx tsx e2e/fixtures/make.ts` draws them again). */
 export const photos = {
   /** A portrait JPEG stored sideways with EXIF orientation 6, as phone cameras write them. */
@@ -24,4 +26,15 @@ export async function pickPhoto(page: Page, filePath: string): Promise<void> {
   await album.click();
   await (await chooser).setFiles(filePath);
   await page.getByTestId('home-photo').waitFor();
+}
+
+/**
+ * Analyses the upright test photo from the home page: picks it, taps "Lumeno Score" and passes
+ * the interstitial gate to the page with `pageTestId` (the result, or the error page when the
+ * emulator finds no face).
+ */
+export async function analyse(page: Page, pageTestId: string, timeout?: number): Promise<void> {
+  await pickPhoto(page, photos.png);
+  await page.getByText('Lumeno Score', { exact: true }).click();
+  await passGate(page, pageTestId, timeout);
 }
