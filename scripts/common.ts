@@ -4,6 +4,7 @@ import { delimiter, join } from 'node:path';
 
 import { config as loadDotenv } from 'dotenv';
 
+import { finishWebBuild } from './webBuildFinish';
 import { ensureBuild, stampedBuild, webBuildInputsHash } from './webBuildInputs';
 
 export const root = join(__dirname, '..');
@@ -26,12 +27,13 @@ export function run(command: string, args: string[], env: Record<string, string>
 // The page and the services share one origin, so the build must not point elsewhere.
 const WEB_BUILD_ENV = { LUMENO_TARGET: 'web', LOCAL_SERVICES_URL: '' };
 
-function exportWeb(outputDir: string): Promise<void> {
-  return run(
+async function exportWeb(outputDir: string): Promise<void> {
+  await run(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
     WEB_BUILD_ENV,
   );
+  finishWebBuild(outputDir);
 }
 
 function inputsHash(): string {

@@ -7,10 +7,12 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 import { listen, testServer } from './test-helpers';
+import { writeCompressedCopies } from '../scripts/webBuildFinish';
 import { IMMUTABLE, REVALIDATE } from './webBuild';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const ENTRY = `_expo/static/js/web/index-${HASH}.js`;
+const FONT = `assets/assets/fonts/Face.${HASH}.ttf`;
 
 // Each text file is well past the compression threshold, as the real build's are.
 const filler = (line: string) => Array.from({ length: 200 }, (_, i) => `${line} ${i}`).join('\n');
@@ -25,6 +27,7 @@ const FILES: Record<string, string | Buffer> = {
     Buffer.alloc(4000, 7),
   ]),
   'favicon.ico': Buffer.alloc(2000, 1),
+  [FONT]: Buffer.from(filler('glyph')),
 };
 
 type Answer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
@@ -63,6 +66,8 @@ beforeAll(async () => {
     mkdirSync(dirname(join(dir, path)), { recursive: true });
     writeFileSync(join(dir, path), content);
   }
+  // As the build leaves them: the entry and the font with their compressed copies.
+  writeCompressedCopies(dir);
   app = await testServer({ staticDir: dir });
   base = await listen(app);
 });
@@ -89,6 +94,31 @@ describe('compression of the web build', () => {
       expect(answer.headers.vary).toMatch(/accept-encoding/i);
       expect(answer.body.length).toBeLessThan(readFileSync(join(dir, file)).length / 2);
       expect(decoded(answer).equals(readFileSync(join(dir, file)))).toBe(true);
+    }
+  });
+
+  test.each([
+    ['br', 'the entry', ENTRY],
+    ['gzip', 'the entry', ENTRY],
+    ['br', 'a font', FONT],
+  ])(
+    "sends the build's own %s copy of %s as it is, with the type and cache of its file",
+    async (encoding, _what, file) => {
+      const answer = await get(`${base}/${file}`, { 'accept-encoding': encoding });
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.body.equals(readFileSync(join(dir, `${file}.${encoding === 'br' ? 'br' : 'gz'}`)))).toBe(
+        true,
+      );
+      expect(answer.headers['content-type']).toMatch(file.endsWith('.js') ? /javascript/ : /font\/ttf/);
+      expect(answer.headers['cache-control']).toBe(IMMUTABLE);
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    },
+  );
+
+  test('the copies are never sent under their own names', async () => {
+    for (const suffix of ['br', 'gz']) {
+      const answer = await get(`${base}/${ENTRY}.${suffix}`, { accept: '*/*' });
+      expect([suffix, answer.status]).toEqual([suffix, 404]);
     }
   });
 

@@ -19,21 +19,33 @@ export const REVALIDATE = 'no-cache';
 // The export writes its scripts under _expo/static and its assets as name.<md5>[@Nx].ext.
 const HASHED = /^\/?_expo\/static\/|\.[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
 
+export function isContentHashed(relativePath: string): boolean {
+  return HASHED.test(relativePath.replace(/\\/g, '/'));
+}
+
+// The build's compressed copies (scripts/webBuildFinish.ts) are sent in place of their file, never
+// under their own name.
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
+
+/** `relativePath` may be the compressed copy sent for a file; it is cached as that file is. */
 export function cacheControlFor(relativePath: string): string {
-  return HASHED.test(relativePath.replace(/\\/g, '/')) ? IMMUTABLE : REVALIDATE;
+  return isContentHashed(relativePath.replace(COMPRESSED_COPY, '')) ? IMMUTABLE : REVALIDATE;
 }
 
 export async function webBuildRoutes(app: FastifyInstance, { root }: { root: string }): Promise<void> {
   const dir = resolve(root);
   // Registered here, not on the whole server: its hooks then reach only the routes below.
-  // Brotli first (the browsers' own order); the plugin's default quality keeps the 800 kB
-  // entry at a few tens of milliseconds, as no build step leaves precompressed copies.
+  // Brotli first (the browsers' own order). The build leaves copies compressed at their best
+  // beside its hashed files, which are sent as they are; the plugin compresses the rest
+  // (index.html, which must never lag behind its file) at its quick default quality.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/',
     // One route per file found now; unknown paths fall to the route below instead.
     wildcard: false,
+    preCompressed: true,
+    allowedPath: (path) => !COMPRESSED_COPY.test(path),
     cacheControl: false,
     setHeaders: (reply, path) => {
       reply.header('cache-control', cacheControlFor(path.slice(dir.length)));

@@ -1,5 +1,7 @@
 /** The renders `npm run artwork` makes of every page picture. */
 const DENSITIES = [1, 2, 3] as const;
+/** The height the window-high pictures are drawn for: the tallest phone's (scripts/artwork.ts). */
+const DRAWN_HEIGHT = 932;
 
 type ExportedPicture = { uri: string; width: number; height: number };
 
@@ -19,14 +21,16 @@ function renderFor(ratio: number): number {
  * under the same name (`name.<hash>@2x.png`); this points each picture at the smallest render at
  * least as dense as the screen. The size stays the 1x size, so nothing moves.
  *
- * The `windowHigh` pictures stretch to the window's height, which on a tablet or a desktop is up
- * to one and a half times the phone's they were drawn for, so they take the next render up.
+ * The `windowHigh` pictures stretch to the window's height. They are drawn for the tallest phone,
+ * so a phone takes the render for its density, and a taller window (a tablet, a desktop) a render
+ * as much denser as it is taller.
  */
 export function atScreenDensity<T extends Record<string, unknown>>(pictures: T, windowHigh: (keyof T)[]): T {
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+  const stretch = typeof window === 'undefined' ? 1 : Math.max(1, window.innerHeight / DRAWN_HEIGHT);
   return Object.fromEntries(
     Object.entries(pictures).map(([name, source]) => {
-      const density = renderFor(windowHigh.includes(name) ? ratio * 1.5 : ratio);
+      const density = renderFor(windowHigh.includes(name) ? ratio * stretch : ratio);
       if (density === 1 || !isExportedPng(source)) return [name, source];
       return [name, { ...source, uri: source.uri.replace(/\.png$/, `@${density}x.png`) }];
     }),
