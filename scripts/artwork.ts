@@ -16,8 +16,18 @@ const art = join(root, 'art');
 const images = join(root, 'assets', 'images');
 const fonts = join(root, 'assets', 'fonts');
 
-/** One picture: its source, its logical size (the size a page draws it at) and its densities. */
-type Artwork = { name: string; width: number; height: number; scales: readonly number[]; colours?: number };
+/**
+ * One picture: its source, its logical size (the size a page draws it at) and its densities;
+ * `webp` adds WebP renders for the web (src/theme/webArt.web.ts).
+ */
+type Artwork = {
+  name: string;
+  width: number;
+  height: number;
+  scales: readonly number[];
+  colours?: number;
+  webp?: boolean;
+};
 
 const DENSITIES = [1, 2, 3] as const;
 
@@ -26,7 +36,7 @@ const DENSITIES = [1, 2, 3] as const;
 // wider screen shows the pages in a column that wide), and stretched backgrounds on a 430 x 932 one.
 const catalogue: readonly Artwork[] = [
   { name: 'page_bg', width: 430, height: 932, scales: DENSITIES, colours: 96 },
-  { name: 'splash', width: 430, height: 932, scales: DENSITIES, colours: 128 },
+  { name: 'splash', width: 430, height: 932, scales: DENSITIES, colours: 128, webp: true },
   { name: 'border', width: 270, height: 230, scales: DENSITIES },
   { name: 'dehaze', width: 20, height: 15, scales: DENSITIES },
   { name: 'step1', width: 380, height: 50, scales: DENSITIES },
@@ -47,8 +57,8 @@ const catalogue: readonly Artwork[] = [
   { name: 'favicon', width: 48, height: 48, scales: [1] },
 ];
 
-function outputName(name: string, scale: number): string {
-  return scale === 1 ? `${name}.png` : `${name}@${scale}x.png`;
+function outputName(name: string, scale: number, extension = 'png'): string {
+  return scale === 1 ? `${name}.${extension}` : `${name}@${scale}x.${extension}`;
 }
 
 /** Reads the renamed font back with an independent parser: new names, the very same glyphs. */
@@ -156,28 +166,33 @@ async function main() {
     sharp.cache(false);
     sharp.concurrency(1);
     let total = 0;
+    const save = async (name: string, size: string, picture: import('sharp').Sharp) => {
+      const target = join(images, name);
+      mkdirSync(dirname(target), { recursive: true });
+      await picture.toFile(target);
+      const bytes = statSync(target).size;
+      total += bytes;
+      console.log(`${name.padEnd(34)} ${size}  ${(bytes / 1024).toFixed(1)} KiB`);
+    };
     for (const item of catalogue) {
       const svg = readFileSync(join(art, `${item.name}.svg`));
       for (const scale of item.scales) {
-        const target = join(images, outputName(item.name, scale));
-        mkdirSync(dirname(target), { recursive: true });
+        const [width, height] = [item.width * scale, item.height * scale];
         // The SVG's own width is 72 dpi to librsvg, so density 72 x scale draws it at that scale.
-        await sharp(svg, { density: 72 * scale })
-          .resize(item.width * scale, item.height * scale, { fit: 'fill' })
-          .png({
-            palette: true,
-            colours: item.colours ?? 256,
-            quality: 100,
-            dither: 1,
-            effort: 10,
-            compressionLevel: 9,
-          })
-          .toFile(target);
-        const size = statSync(target).size;
-        total += size;
-        console.log(
-          `${outputName(item.name, scale).padEnd(34)} ${item.width * scale}x${item.height * scale}  ${(size / 1024).toFixed(1)} KiB`,
-        );
+        const render = sharp(svg, { density: 72 * scale }).resize(width, height, { fit: 'fill' });
+        const png = render.clone().png({
+          palette: true,
+          colours: item.colours ?? 256,
+          quality: 100,
+          dither: 1,
+          effort: 10,
+          compressionLevel: 9,
+        });
+        await save(outputName(item.name, scale), `${width}x${height}`, png);
+        if (item.webp) {
+          const webp = render.clone().webp({ quality: 82, effort: 6, smartSubsample: true });
+          await save(outputName(item.name, scale, 'webp'), `${width}x${height}`, webp);
+        }
       }
     }
     console.log(`total ${(total / 1024).toFixed(1)} KiB`);

@@ -1,11 +1,11 @@
 import { atScreenDensity } from './screenDensity';
-import { vectorArt } from './vectorArt';
+import { webArt } from './webArt';
 
 /**
  * Every picture the pages draw, under one name each. The files are rendered from the SVG
  * sources in art/ by `npm run artwork`, each at 1x, @2x and @3x; the file for the screen's
- * density is the one drawn (src/theme/screenDensity). The web draws the stretched gradients
- * from their SVG sources instead (src/theme/vectorArt).
+ * density is the one drawn (src/theme/screenDensity). The web draws most of them from their SVG
+ * sources instead, and the splash from WebP renders (src/theme/webArt).
  */
 export const images = atScreenDensity(
   {
@@ -25,7 +25,7 @@ export const images = atScreenDensity(
     drawerIcon3: require('../../assets/images/drawerIcon/drawerIcon3.png'),
     photoNotice: require('../../assets/images/photoNotice.png'),
     splash: require('../../assets/images/splash.png'),
-    ...vectorArt,
+    ...webArt,
   } as const,
   ['pageBg', 'drawerBg', 'splash'],
 );

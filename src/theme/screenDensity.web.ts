@@ -5,9 +5,11 @@ const DRAWN_HEIGHT = 932;
 
 type ExportedPicture = { uri: string; width: number; height: number };
 
-function isExportedPng(source: unknown): source is ExportedPicture {
+const RENDER = /\.(png|webp)$/;
+
+function isExportedRender(source: unknown): source is ExportedPicture {
   const picture = source as Partial<ExportedPicture> | null;
-  return typeof picture?.uri === 'string' && /\.png$/.test(picture.uri);
+  return typeof picture?.uri === 'string' && RENDER.test(picture.uri);
 }
 
 /** The smallest render at least this dense, or the densest there is. */
@@ -31,8 +33,8 @@ export function atScreenDensity<T extends Record<string, unknown>>(pictures: T, 
   return Object.fromEntries(
     Object.entries(pictures).map(([name, source]) => {
       const density = renderFor(windowHigh.includes(name) ? ratio * stretch : ratio);
-      if (density === 1 || !isExportedPng(source)) return [name, source];
-      return [name, { ...source, uri: source.uri.replace(/\.png$/, `@${density}x.png`) }];
+      if (density === 1 || !isExportedRender(source)) return [name, source];
+      return [name, { ...source, uri: source.uri.replace(RENDER, `@${density}x.$1`) }];
     }),
   ) as T;
 }

@@ -1,2 +1,2 @@
 /** Android and iOS draw the PNG renders of every picture. */
-export const vectorArt = {};
+export const webArt = {};
