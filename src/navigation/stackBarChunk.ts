@@ -1,3 +1,4 @@
+import { afterFirstFrame } from '../afterFirstFrameLoader';
+
 /** Fetches the stack bar on the web, in the chunk of what comes after the first frame. */
-export const loadStackBar = () =>
-  import('../afterFirstFrame').then((chunk) => ({ default: chunk.HeaderedScene }));
+export const loadStackBar = () => afterFirstFrame.load().then((chunk) => ({ default: chunk.HeaderedScene }));

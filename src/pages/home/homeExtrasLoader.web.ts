@@ -1,5 +1,6 @@
+import { afterFirstFrame } from '../../afterFirstFrameLoader';
 import { runWhenIdle } from '../../utils/idle';
-import { loadOnce } from '../../utils/loadOnce';
+import type { Loader } from '../../utils/loadOnce';
 import type { HomeExtras } from './homeExtrasLoader';
 
 export type { HomeExtras } from './homeExtrasLoader';
@@ -9,7 +10,7 @@ export type { HomeExtras } from './homeExtrasLoader';
  * them, and a browser parses every byte of the entry before it draws. They come in the chunk of
  * what follows the first frame (src/afterFirstFrame.ts).
  */
-export const homeExtras = loadOnce<HomeExtras>(() => import('../../afterFirstFrame'));
+export const homeExtras: Loader<HomeExtras> = afterFirstFrame;
 
 /**
  * Fetches the extras once the home page has drawn and is idle, so a tap on the picture area or
