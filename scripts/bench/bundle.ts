@@ -159,14 +159,18 @@ async function starts(sites: readonly Site[]): Promise<Start[]> {
   }
 }
 
-/** Each score's median over a few runs, one after the other (Lighthouse wants the machine to itself). */
-async function medianScores(url: string): Promise<LighthouseScores> {
+/**
+ * Each score's median over a few runs, one after the other (Lighthouse wants the machine to
+ * itself), and the performance score of every run, which moves by a few points from run to run.
+ */
+async function medianScores(url: string): Promise<LighthouseScores & { performanceRuns: number[] }> {
   const runs: LighthouseScores[] = [];
   for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) runs.push(await lighthouseScores(url));
   return {
     performance: median(runs.map((r) => r.performance)),
     accessibility: median(runs.map((r) => r.accessibility)),
     bestPractices: median(runs.map((r) => r.bestPractices)),
+    performanceRuns: runs.map((r) => r.performance),
   };
 }
 
@@ -189,7 +193,7 @@ const bench: Bench = {
         startServices({ port: 0, staticDir: join(bare, 'dist') }),
       ]);
       let times: Start[];
-      let scores: LighthouseScores;
+      let scores: Awaited<ReturnType<typeof medianScores>>;
       try {
         const put = await fetch(`${servers[0].url}/__emulator/remote-config`, {
           method: 'PUT',
@@ -222,7 +226,7 @@ const bench: Bench = {
           BUTTON_GOAL,
         ),
         {
-          figure: `Lighthouse performance of home (app-open ads off), median of ${LIGHTHOUSE_RUNS}`,
+          figure: `Lighthouse performance of home (app-open ads off), median of ${LIGHTHOUSE_RUNS} (${scores.performanceRuns.join(', ')})`,
           value: scores.performance,
           unit: 'points',
           goal: `≥ ${LIGHTHOUSE_PERFORMANCE_GOAL}`,
