@@ -8,7 +8,7 @@
  * renders do. An SVG drawn as an image has no web fonts, and blur filters cost the browser a
  * frame, so the error icon (a glow) keeps its renders and the splash (the app's name in the app's
  * face) takes WebP renders of its source instead: it fills the first page anyone sees, and its
- * @2x is 16 KB where the PNG is 58 KB.
+ * @2x is 18 KB where the PNG is 58 KB.
  */
 export const webArt = {
   pageBg: require('../../art/page_bg.svg'),
