@@ -181,6 +181,17 @@ describe('"New Round!"', () => {
     }
   });
 
+  test('a configuration that does not come within the ad wait limit counts as step4 off', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { calls, block } = world(new Promise<RemoteMap>(() => undefined));
+    block.tap('3');
+    await flush(7999);
+    expect(calls).toEqual(['event step4']);
+    await flush(1);
+    expect(calls).toEqual(['event step4', 'home']);
+    expect(String(error.mock.calls[0][0])).toContain('no configuration within 8000 ms');
+  });
+
   test('with step4 off, it goes home at once without a gate', async () => {
     const { calls, block } = world({ step4: false });
     block.tap('3');

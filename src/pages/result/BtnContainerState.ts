@@ -1,4 +1,4 @@
-import { InterstitialAdShow } from '../../adMob/interstitialAd/interstitial_ad_show';
+import { AD_WAIT_LIMIT_MS, InterstitialAdShow } from '../../adMob/interstitialAd/interstitial_ad_show';
 import { readStep4, Remote, type RemoteMap } from '../../adMob/remote_controller';
 import { offAllNamed } from '../../navigation';
 import { analytics } from '../../platform/analytics';
@@ -104,13 +104,13 @@ export class BtnContainerState {
     }
     let step4 = false;
     try {
-      step4 = readStep4(await this.deps.remoteMap());
+      step4 = readStep4(await this.configuration());
     } catch (error) {
-      // A document without a usable `step4` would otherwise leave "New Round!" dead on the last
-      // step; it counts as off, the built-in default, and the bad value is reported.
+      // A document without a usable `step4`, or none in time, would otherwise leave "New Round!"
+      // dead on the last step; it counts as off, the built-in default, and the cause is reported.
       console.error(`New Round! goes home without an interstitial: ${String(error)}`);
     }
-    // The first fetch can take a minute; a page closed by then goes nowhere.
+    // A page closed during the wait goes nowhere.
     if (flow !== this.flow) return;
     if (step4) {
       const gate = this.deps.makeGate(() => {
@@ -119,6 +119,34 @@ export class BtnContainerState {
       this.gate = gate;
       void gate.adLoad();
     } else this.deps.goHome();
+  }
+
+  /**
+   * The configuration in force, waited for no longer than an ad is: the first fetch can take a
+   * minute, and a tap on "New Round!" must not seem dead for that long.
+   */
+  private configuration(): Promise<RemoteMap> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        reject(new Error(`no configuration within ${AD_WAIT_LIMIT_MS} ms`));
+      }, AD_WAIT_LIMIT_MS);
+      this.timers.add(timer);
+      const settle = () => {
+        clearTimeout(timer);
+        this.timers.delete(timer);
+      };
+      this.deps.remoteMap().then(
+        (map) => {
+          settle();
+          resolve(map);
+        },
+        (error: unknown) => {
+          settle();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
   }
 
   /** The block left the page: its flow ends with it. */
