@@ -166,7 +166,8 @@ export class AdsController {
       this.nativeAddedAt = t;
       // Nobody else holds a queued native ad, so one dropped unreleased would keep its native
       // object and view for the rest of the run.
-      for (const holder of this.preloadedNativeAds) void holder.ad?.dispose();
+      // A release that fails has nothing left to undo; it must not surface as an unhandled rejection.
+      for (const holder of this.preloadedNativeAds) holder.ad?.dispose().catch(() => undefined);
       this.preloadedNativeAds = [];
       return undefined;
     }
