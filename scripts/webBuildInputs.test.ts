@@ -19,6 +19,7 @@ function project(): string {
   write(root, 'src/pages/home/Home.tsx', 'export const Home = () => null;\n');
   write(root, 'src/pages/home/Home.test.tsx', "test('home', () => {});\n");
   write(root, 'assets/images/home.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+  write(root, 'art/home.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>\n');
   write(root, 'package-lock.json', '{"lockfileVersion": 3}\n');
   write(root, 'server/app.ts', 'export {};\n');
   return root;
@@ -36,6 +37,11 @@ describe('the hash of what goes into the web build', () => {
     [
       'a picture redrawn',
       (r) => write(r, 'assets/images/home.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 1])),
+      {},
+    ],
+    [
+      'an SVG source redrawn',
+      (r) => write(r, 'art/home.svg', '<svg xmlns="http://www.w3.org/2000/svg"><g/></svg>\n'),
       {},
     ],
     ['a source added', (r) => write(r, 'src/pages/home/PhotoSheet.tsx', 'export {};\n'), {}],

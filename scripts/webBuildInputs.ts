@@ -12,11 +12,15 @@ import { readBuildSettings } from '../config/buildSettings';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-/** The folders whose every file (tests aside) the bundler or the export can read. */
-const INPUT_DIRS = ['src', 'assets', 'config'];
-/** Entry, build settings, compiler settings and the installed packages' versions. */
+/**
+ * The folders whose every file (tests aside) the bundler or the export can read; the web build
+ * draws most pictures straight from their SVG sources in art/.
+ */
+const INPUT_DIRS = ['src', 'assets', 'art', 'config'];
+/** Entry, build settings, compiler settings, the step that finishes the export, and the installed packages' versions. */
 const INPUT_FILES = [
   'index.ts',
+  'scripts/webBuildFinish.ts',
   'App.tsx',
   'app.config.ts',
   'app.json',
