@@ -98,7 +98,9 @@ for (const screen of screens) {
       await shot(page, 'drawer');
       await drawer.getByRole('button', { name: 'Privacy Policy' }).click();
       await expectColumn(page.getByTestId('privacypolicy-page'), TOP_BAR);
-      await expectInColumn(page.getByTestId('privacypolicy-page').getByText('Privacy Policy', { exact: true }));
+      await expectInColumn(
+        page.getByTestId('privacypolicy-page').getByText('Privacy Policy', { exact: true }),
+      );
       await shot(page, 'privacy');
       await page.getByRole('link', { name: 'Go back', exact: true }).click();
       await expect(drawer).toBeInViewport({ ratio: 1 });

@@ -35,7 +35,9 @@ async function main() {
     const bench = (await import(join(dir, file))).default as Bench;
     console.log(`\n== ${bench.title}`);
     for (const row of await bench.run()) {
-      const ratio = row.baseline ? ` | baseline ${format(row.baseline)} ${row.unit} | ratio ${format(row.value / row.baseline)}×` : '';
+      const ratio = row.baseline
+        ? ` | baseline ${format(row.baseline)} ${row.unit} | ratio ${format(row.value / row.baseline)}×`
+        : '';
       const goal = row.goal ? ` | goal ${row.goal} ${row.ok === false ? 'MISSED' : 'met'}` : '';
       if (row.ok === false) failed = true;
       console.log(`${row.figure}: ${format(row.value)} ${row.unit}${ratio}${goal}`);
