@@ -5,7 +5,7 @@ import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { gmaNative, nativeAdProps } from '../../testing/googleMobileAdsNative';
 import { everyBox, type Laid, layOut } from '../../testing/yogaLayout';
 import { MEDIA_MIN } from './mediaBox';
-import { ADCHOICES_SIZE, NativeAdLayout } from './NativeAdLayout.native';
+import { ADCHOICES_SIZE, FRAME_PADDING, NativeAdLayout } from './NativeAdLayout.native';
 import { GoogleNativeAd } from './sdkAds.native';
 import { defaultAdRequest } from './types';
 
@@ -26,7 +26,6 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
 }));
 
 const BAND_HEIGHT = 230;
-const FRAME_PADDING = 8;
 
 let responses = 0;
 
@@ -100,19 +99,6 @@ describe('the media in its band', () => {
     const space = boxes.find((b) => b.props.testID === 'native-ad-media-space');
     expect(media).toBeDefined();
     const m = media!.box;
-    if (process.env.DBG)
-      console.log(
-        JSON.stringify(
-          boxes.map((b) => [
-            b.type,
-            b.props.testID ?? b.text ?? '',
-            Math.round(b.box.left),
-            Math.round(b.box.top),
-            Math.round(b.box.width),
-            Math.round(b.box.height),
-          ]),
-        ),
-      );
 
     expect(inside(inner, m)).toBe(true);
     expect(Math.min(m.width, m.height)).toBeGreaterThanOrEqual(MEDIA_MIN);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { Image, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import {
   NativeAdView as SdkNativeAdView,
@@ -107,20 +107,21 @@ export function NativeAdLayout({ ad, style }: NativeAdViewProps) {
 
   return (
     <SdkNativeAdView nativeAd={sdkAd} style={[styles.frame, tall && styles.tallFrame, style]}>
+      {/* Keyed, so an ad of the other shape remounts the arrangement instead of reusing its views. */}
       {tall ? (
-        <>
+        <Fragment key="tall">
           {media}
           <View style={styles.tallTexts}>
             {header}
             {footer}
           </View>
-        </>
+        </Fragment>
       ) : (
-        <>
+        <Fragment key="wide">
           {header}
           {media}
           {footer}
-        </>
+        </Fragment>
       )}
     </SdkNativeAdView>
   );
@@ -130,7 +131,8 @@ export function NativeAdLayout({ ad, style }: NativeAdViewProps) {
 const MAX_FONT_SCALE = 1.3;
 /** The corner the SDK's AdChoices icon takes, each way, in dp. */
 export const ADCHOICES_SIZE = 24;
-const FRAME_PADDING = 8;
+/** The white margin inside the ad's frame, each way, in dp. */
+export const FRAME_PADDING = 8;
 
 const styles = StyleSheet.create({
   frame: { backgroundColor: '#ffffff', borderRadius: 8, overflow: 'hidden', padding: FRAME_PADDING },
