@@ -27,8 +27,8 @@ export const routeTable: readonly [RouteName, ComponentType][] = [
 
 /**
  * Starts loading the two pages an analysis ends on, and the stack's bar they are drawn under,
- * while the splash is on screen, so neither flashes empty after the interstitial. A failure here is left to the page's own load, which
- * tries again and reports.
+ * once the first home page is idle, so neither flashes empty after the interstitial. A failure
+ * here is left to the page's own load, which tries again and reports.
  */
 export function preloadNextPage(): void {
   Promise.all([Result.preload(), ErrorPage.preload(), preloadStackBar()]).catch(() => undefined);

@@ -34,6 +34,8 @@ function makeHome() {
   const preparations = new Map<string, ReturnType<typeof deferred<PreparedPhoto>>>();
   const answers: ReturnType<typeof deferred<unknown>>[] = [];
   const gates: (() => void)[] = [];
+  // A gate that ends inside its own start, as one does when there is no configuration to read.
+  const gateEnds = { atOnce: false };
   const store = { faceMap: 'earlier result' as unknown };
   const routeObserver = new RouteObserver();
   const flags = { pickingImage: false };
@@ -66,6 +68,7 @@ function makeHome() {
     startGate: (callback) => {
       log.push('gate');
       gates.push(callback);
+      if (gateEnds.atOnce) callback();
       return { cancel: () => log.push('gate cancelled') };
     },
     navigate: (route) => log.push(`navigate ${route} canDetect=${String(home.canDetect)}`),
@@ -101,6 +104,7 @@ function makeHome() {
     store,
     flags,
     gates,
+    gateEnds,
     answers,
     preparations,
     released,
@@ -429,6 +433,20 @@ describe('leaving the page in the middle of an analysis', () => {
     await settle();
     gates[0]();
     expect(log.slice(2)).toEqual(['setFaceMap', 'dismiss', 'gate', 'navigate /result canDetect=true']);
+  });
+
+  test('after a gate that ended inside its own start, a dropped analysis still takes its spinner down', async () => {
+    const { home, log, gateEnds, answers, pick, prepare, settle } = makeHome();
+    await pick('a');
+    await prepare('a');
+    gateEnds.atOnce = true;
+    home.handleDetect();
+    answers[0].resolve(FACE_ANSWER);
+    await settle();
+    gateEnds.atOnce = false;
+    home.handleDetect();
+    home.dropAnalysis();
+    expect(log.slice(-3)).toEqual(['spinner loading...', 'request a-b64', 'dismiss']);
   });
 
   test('a dropped analysis leaves the page ready for the next one', async () => {

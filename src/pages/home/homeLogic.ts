@@ -317,7 +317,9 @@ export class HomeState implements RouteAware {
       route = '/errorPage';
     }
     void this.deps.loading.dismiss();
-    this.gate = this.deps.startGate(() => this.finish(route, analysis));
+    const gate = this.deps.startGate(() => this.finish(route, analysis));
+    // A gate that ended inside its own start (no configuration to read) is kept by nobody.
+    if (analysis === this.analysisCount && !this.canDetect) this.gate = gate;
   }
 
   setFaceMap(attributes: FaceAttributesMap): void {

@@ -55,7 +55,7 @@ export class PhotoNotice {
     return this.agreed;
   }
 
-  /** Reads the kept answer once; the home page starts this as it opens, so a tap seldom waits. */
+  /** Reads the kept answer once, on the first question; later ones in the run are answered at once. */
   load(): Promise<void> {
     this.reading ??= this.store.getItem(PHOTO_NOTICE_KEY).then(
       (text) => {

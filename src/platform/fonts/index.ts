@@ -31,23 +31,18 @@ function unicodeRange(characters: string): string {
 export const loadAppFonts: LoadAppFonts = async () => {
   // FontFaceSet is set-like; the DOM typings this project uses leave out its set methods.
   const faces = document.fonts as unknown as Set<FontFace>;
-  try {
-    const face = new FontFace(QINGSONG, fileUrl(require('../../../assets/fonts/QingSong.ttf')), {
-      display: 'swap',
-    });
-    faces.add(face);
-    face.load().catch(report);
-  } catch (error) {
-    report(error);
-  }
-  try {
-    const cjk = new FontFace(CJK_FALLBACK, fileUrl(require('../../../assets/fonts/LumenoCJK.ttf')), {
-      display: 'block',
-      unicodeRange: unicodeRange(CJK_GLYPHS),
-    });
-    faces.add(cjk);
-    cjk.load().catch(report);
-  } catch (error) {
-    report(error);
-  }
+  const addFace = (family: string, file: () => unknown, descriptors: FontFaceDescriptors) => {
+    try {
+      const face = new FontFace(family, fileUrl(file()), descriptors);
+      faces.add(face);
+      face.load().catch(report);
+    } catch (error) {
+      report(error);
+    }
+  };
+  addFace(QINGSONG, () => require('../../../assets/fonts/QingSong.ttf'), { display: 'swap' });
+  addFace(CJK_FALLBACK, () => require('../../../assets/fonts/LumenoCJK.ttf'), {
+    display: 'block',
+    unicodeRange: unicodeRange(CJK_GLYPHS),
+  });
 };
