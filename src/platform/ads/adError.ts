@@ -24,3 +24,17 @@ export class SdkAdError extends Error implements AdError {
     return `${this.kind}(code: ${this.code}, domain: ${this.domain}, message: ${this.message})`;
   }
 }
+
+/** Reports a release that failed; the ad is let go of either way, so nothing else follows. */
+export function reportRelease(error: unknown): void {
+  console.error('Ad release failed: ' + String(error));
+}
+
+/** Runs the SDK's release of an ad, reporting instead of throwing when it fails. */
+export function releaseQuietly(release: () => unknown): void {
+  try {
+    release();
+  } catch (error) {
+    reportRelease(error);
+  }
+}

@@ -214,6 +214,20 @@ describe('native ads', () => {
     expect(ad.sdkAd).toBeUndefined();
   });
 
+  test('a release the SDK fails is reported, and dispose still resolves', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { ad } = create();
+    await ad.load();
+    gmaNative.nativeLoads[0].resolve(nativeAdProps('response-1'));
+    await flushPromises();
+    jest.spyOn(ad.sdkAd!, 'destroy').mockImplementation(() => {
+      throw new Error('already gone');
+    });
+    await expect(ad.dispose()).resolves.toBeUndefined();
+    expect(String(error.mock.calls[0][0])).toContain('already gone');
+    error.mockRestore();
+  });
+
   test('a failed load reaches the listener with the SDK code', async () => {
     const { ad, events } = create();
     await ad.load();

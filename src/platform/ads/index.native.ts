@@ -9,6 +9,7 @@ import MobileAds, {
 } from 'react-native-google-mobile-ads';
 
 import { beginOwnActivity } from '../appState/ownActivity';
+import { releaseQuietly } from './adError';
 import { NativeAdLayout } from './NativeAdLayout.native';
 import { gateAdRequests } from './requestGate';
 import { GoogleNativeAd, toAdError } from './sdkAds.native';
@@ -74,7 +75,7 @@ class GoogleFullScreenAd implements FullScreenAd {
     this.disposed = true;
     this.uncover();
     this.unsubscribe();
-    this.sdkAd.destroy();
+    releaseQuietly(() => this.sdkAd.destroy());
   }
 }
 

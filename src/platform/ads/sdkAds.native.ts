@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import { NativeAd as SdkNativeAd } from 'react-native-google-mobile-ads';
 
-import { SdkAdError } from './adError';
+import { releaseQuietly, SdkAdError } from './adError';
 import type { AdRequest, NativeAd, NativeAdListener, NativeAdOptions } from './types';
 
 /**
@@ -104,6 +104,6 @@ export class GoogleNativeAd implements NativeAd {
     this.disposed = true;
     const ad = this.sdkAd;
     this.sdkAd = undefined;
-    ad?.destroy();
+    if (ad) releaseQuietly(() => ad.destroy());
   }
 }

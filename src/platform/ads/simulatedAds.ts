@@ -1,5 +1,5 @@
 import { beginOwnActivity } from '../appState/ownActivity';
-import { type AdErrorData, SdkAdError } from './adError';
+import { type AdErrorData, reportRelease, SdkAdError } from './adError';
 import type { OverlayStore } from './overlays';
 import { type AdScript, type NativeCreative, type ShowOutcome, SIMULATED_DOMAIN } from './simulatedScript';
 import type {
@@ -83,7 +83,7 @@ export class SimulatedNativeAd implements NativeAd {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    await this.env.script.dispose('native', this.adUnitId, this.adId);
+    await this.env.script.dispose('native', this.adUnitId, this.adId).catch(reportRelease);
   }
 }
 
@@ -181,7 +181,7 @@ class SimulatedFullScreenAd implements FullScreenAd {
     if (this.overlayId !== undefined) this.env.overlays.remove(this.overlayId);
     this.overlayId = undefined;
     this.uncover();
-    await this.env.script.dispose(this.format, this.adUnitId, this.adId);
+    await this.env.script.dispose(this.format, this.adUnitId, this.adId).catch(reportRelease);
   }
 }
 

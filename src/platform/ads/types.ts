@@ -40,7 +40,7 @@ export interface FullScreenAd {
   fullScreenContentCallback: FullScreenContentCallback<FullScreenAd> | undefined;
   /** Asks the SDK to show the ad; rejects when the SDK refuses the call. */
   show(): Promise<void>;
-  /** Releases the ad; further calls do nothing. */
+  /** Releases the ad; further calls do nothing. Never rejects: a failed release has nothing left to undo. */
   dispose(): Promise<void>;
 }
 
@@ -62,7 +62,7 @@ export interface NativeAd {
   readonly factoryId: string;
   /** Starts the load: resolves once the SDK took the request, rejects if it refused it. */
   load(): Promise<void>;
-  /** Releases the ad and its view; further calls do nothing. */
+  /** Releases the ad and its view; further calls do nothing. Never rejects, as above. */
   dispose(): Promise<void>;
 }
 
