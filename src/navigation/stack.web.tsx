@@ -15,11 +15,12 @@ import type {
   NativeStackNavigationOptions,
   NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
-import { lazy, memo, Suspense } from 'react';
+import { memo, Suspense } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '../components/ErrorBoundary';
+import { lazyRetrying } from '../utils/lazyRetrying';
 import type { SceneDescriptor } from './sceneTypes';
 import { loadStackBar } from './stackBarChunk';
 
@@ -42,7 +43,7 @@ type Props = DefaultNavigatorOptions<
 > &
   StackRouterOptions;
 
-const HeaderedScene = lazy(loadStackBar);
+const HeaderedScene = lazyRetrying(loadStackBar);
 
 /** Starts fetching the bar of the pages that have one; the page's own load waits for it too. */
 export function preloadStackBar(): Promise<unknown> {

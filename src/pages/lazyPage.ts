@@ -1,4 +1,7 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+
+import { lazyRetrying } from '../utils/lazyRetrying';
+import { loadOnce } from '../utils/loadOnce';
 
 /** A page whose script is fetched on its first render, or earlier through `preload`. */
 export type LazyPage = ComponentType & { preload(): Promise<unknown> };
@@ -6,17 +9,9 @@ export type LazyPage = ComponentType & { preload(): Promise<unknown> };
 /**
  * Wraps `load` (an `import()` of the page's module) for a route table. While it loads, the page
  * suspends; when it fails, the page's render fails with the load's error, for the page's error
- * boundary to report. A failed preload is not remembered, so the page's own load tries anew.
+ * boundary to report. A failed load is not remembered, so the page's next load tries anew.
  */
 export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
-  let loading: Promise<{ default: ComponentType }> | undefined;
-  const start = () =>
-    (loading ??= load().then(
-      (Page) => ({ default: Page }),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
-  return Object.assign(lazy(start), { preload: start });
+  const page = loadOnce(async () => ({ default: await load() }));
+  return Object.assign(lazyRetrying(page.load), { preload: page.load });
 }
