@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
 import { photos, pickPhoto } from './photo';
-import { control, passSplash, servicesUrl } from './services';
+import { control, openDrawer, passSplash, servicesUrl } from './services';
 
 type Finding = { state: string; rule: string; impact: string; targets: string[] };
 
@@ -59,9 +59,7 @@ test('no page or overlay has a serious or critical accessibility fault', async (
   await page.getByTestId('photo-sheet-outside').click({ position: { x: 20, y: 20 } });
   await expect(page.getByTestId('photo-sheet')).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  const drawer = page.getByTestId('drawer-list');
-  await expect(drawer).toBeInViewport({ ratio: 1 });
+  const drawer = await openDrawer(page);
   await check('drawer');
   for (const [title, testId] of [
     ['Terms of Use', 'termsofuse-page'],

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
-import { photos, pickPhoto } from './photo';
-import { control, openHome, passGate } from './services';
+import { analyse } from './photo';
+import { control, openHome } from './services';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'POST', '/__emulator/reset');
@@ -16,9 +16,7 @@ test('consent that never allows ad requests: the app works through, and no ad is
     consent: { update: 'fail', formAvailable: true, status: 'REQUIRED' },
   });
   await openHome(page);
-  await pickPhoto(page, photos.png);
-  await page.getByText('Lumeno Score', { exact: true }).click();
-  await passGate(page, 'result-page');
+  await analyse(page, 'result-page');
   await expect(page.getByText('Close ad', { exact: true })).toHaveCount(0);
   await expect(page.getByTestId('native-ad')).toHaveCount(0);
   expect(await control(request, 'GET', '/__emulator/ads/log')).toEqual([]);

@@ -1,7 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { analyse } from './photo';
-import { control, leaveAndReturn, openHome, passSplash, routeHistory, servicesUrl } from './services';
+import {
+  control,
+  leaveAndReturn,
+  openDrawer,
+  openHome,
+  passSplash,
+  routeHistory,
+  servicesUrl,
+} from './services';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'POST', '/__emulator/reset');
@@ -10,9 +18,7 @@ test.beforeEach(async ({ request }) => {
 const path = (page: Page) => new URL(page.url()).pathname;
 
 async function openDrawerTile(page: Page, title: string) {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  const drawer = page.getByTestId('drawer-list');
-  await expect(drawer).toBeInViewport({ ratio: 1 });
+  const drawer = await openDrawer(page);
   await drawer.getByRole('button', { name: title }).click();
 }
 

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { photos, pickPhoto } from './photo';
+import { analyse } from './photo';
 import { control, openHome, passGate } from './services';
 
 /** The widest phone the pages are laid out for (src/components/PhoneColumn.tsx). */
@@ -108,9 +108,7 @@ for (const screen of screens) {
       await expect(drawer).not.toBeInViewport();
 
       await control(request, 'PUT', '/__emulator/facepp', { mode: 'noface' });
-      await pickPhoto(page, photos.png);
-      await page.getByText('Lumeno Score', { exact: true }).click();
-      await passGate(page, 'errorpage-page');
+      await analyse(page, 'errorpage-page');
       await expectColumn(page.getByTestId('errorpage-page'), TOP_BAR);
       const backToHome = await box(page.getByRole('button', { name: 'Back to Home' }));
       // 60 % of the column, not of the window.

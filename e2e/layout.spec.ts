@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { expectLayout, type LayoutRow, rgb } from './layout';
-import { photos, pickPhoto } from './photo';
+import { analyse } from './photo';
 import { control, openHome, passGate, servicesUrl } from './services';
 
 /**
@@ -118,9 +118,7 @@ test.describe('result', () => {
   test('the three steps: their texts, fonts, gradients and buttons', async ({ page }) => {
     test.setTimeout(120_000);
     await openHome(page);
-    await pickPhoto(page, photos.png);
-    await text(page, 'Lumeno Score').click();
-    await passGate(page, 'result-page', 30_000);
+    await analyse(page, 'result-page', 30_000);
     await expect(page.getByTestId('step1-top-0')).toBeVisible({ timeout: 10_000 });
 
     const bar: LayoutRow[] = [
@@ -201,9 +199,7 @@ test.describe('result', () => {
 test('error page: the picture, the two gradient lines and "Back to Home"', async ({ page, request }) => {
   await control(request, 'PUT', '/__emulator/facepp', { mode: 'noface' });
   await openHome(page);
-  await pickPhoto(page, photos.png);
-  await text(page, 'Lumeno Score').click();
-  await passGate(page, 'errorpage-page');
+  await analyse(page, 'errorpage-page');
   // From the top of the body: 30, the picture half the width wide (square), 24, the two lines
   // of 25 × 1.5, 60, then the button 60 % of the width wide.
   const picture = BAR + 30;

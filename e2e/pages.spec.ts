@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { analyse } from './photo';
-import { control, openHome, routeHistory } from './services';
+import { control, openDrawer, openHome, routeHistory } from './services';
 
 const viewports = [
   { name: '390x844', width: 390, height: 844 },
@@ -16,10 +16,8 @@ test.beforeEach(async ({ request }) => {
 
 const backArrow = (page: Page) => page.getByRole('link', { name: 'Go back', exact: true });
 
-async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  const drawer = page.getByTestId('drawer-list');
-  await expect(drawer).toBeInViewport({ ratio: 1 });
+async function openDrawerWhole(page: Page) {
+  const drawer = await openDrawer(page);
   // The drawer has finished sliding in once it rests against the right edge.
   await expect
     .poll(async () => {
@@ -38,7 +36,7 @@ for (const viewport of viewports) {
       page,
     }) => {
       await openHome(page);
-      let drawer = await openDrawer(page);
+      let drawer = await openDrawerWhole(page);
       expect((await drawer.boundingBox())?.width).toBe(290);
       await page.screenshot({ path: `${shots}/drawer-${viewport.name}.png` });
 
@@ -74,7 +72,7 @@ for (const viewport of viewports) {
         page,
       }) => {
         await openHome(page);
-        const drawer = await openDrawer(page);
+        const drawer = await openDrawerWhole(page);
         await drawer.getByRole('button', { name: policy.title }).click();
         const body = page.getByTestId(policy.page);
         await expect(body).toBeVisible();

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { photos, pickPhoto } from './photo';
-import { agreeToPhotoNotice, control, passGate, passSplash, servicesUrl } from './services';
+import { analyse } from './photo';
+import { agreeToPhotoNotice, control, openDrawer, passGate, passSplash, servicesUrl } from './services';
 
 type Drawn = { file: string; natural: [number, number]; box: [number, number] };
 
@@ -63,8 +63,7 @@ for (const screen of screens) {
       await look('the splash');
       await passSplash(page);
       await look('home');
-      await page.getByRole('button', { name: 'Open menu' }).click();
-      await expect(page.getByTestId('drawer-list')).toBeInViewport({ ratio: 1 });
+      await openDrawer(page);
       await look('the drawer');
       await page.keyboard.press('Escape');
       // A tap on the page beside the drawer, inside the phone column on a wide window.
@@ -72,9 +71,7 @@ for (const screen of screens) {
       await expect(page.getByTestId('drawer-list')).not.toBeInViewport();
 
       await control(request, 'PUT', '/__emulator/facepp', { mode: 'noface' });
-      await pickPhoto(page, photos.png);
-      await page.getByText('Lumeno Score', { exact: true }).click();
-      await passGate(page, 'errorpage-page');
+      await analyse(page, 'errorpage-page');
       await look('the error page');
       await page.getByRole('link', { name: 'Go back', exact: true }).click();
       await control(request, 'PUT', '/__emulator/facepp', { mode: 'face' });

@@ -1,19 +1,12 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { control, openHome, routeHistory } from './services';
+import { control, openDrawer, openHome, routeHistory } from './services';
 
 const shots = process.env.LUMENO_SHOTS_DIR ?? 'test-results';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'POST', '/__emulator/reset');
 });
-
-async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  const drawer = page.getByTestId('drawer-list');
-  await expect(drawer).toBeInViewport({ ratio: 1 });
-  return drawer;
-}
 
 test('where the SDK requires it, "Privacy Settings" reopens the choice and the drawer stays open', async ({
   page,

@@ -2,6 +2,14 @@ import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
 import { agreedAnswer, PHOTO_NOTICE_KEY } from '../src/pages/home/photoNotice';
 
+/** Opens the home page's drawer and waits until it is wholly on screen; returns its list. */
+export async function openDrawer(page: Page) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  const drawer = page.getByTestId('drawer-list');
+  await expect(drawer).toBeInViewport({ ratio: 1 });
+  return drawer;
+}
+
 /** The local services the global set-up started for this run. */
 export function servicesUrl(): string {
   const url = process.env.LUMENO_E2E_URL;
