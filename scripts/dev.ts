@@ -1,10 +1,19 @@
 import { optionsFromEnv, startServices } from '../server/main';
 import { run } from './common';
 
+// Metro serves the page from its own port, which the services must know to take its requests.
+const METRO_PORT = 8081;
+
 /** `npm run dev`: the local services plus Metro with live reload for the web. */
 async function dev() {
-  const services = await startServices(optionsFromEnv(process.env));
-  await run('npx', ['expo', 'start', '--web'], { LUMENO_TARGET: 'web', LOCAL_SERVICES_URL: services.url });
+  const services = await startServices({
+    ...optionsFromEnv(process.env),
+    pageOrigins: [`http://localhost:${METRO_PORT}`, `http://127.0.0.1:${METRO_PORT}`],
+  });
+  await run('npx', ['expo', 'start', '--web', '--port', String(METRO_PORT)], {
+    LUMENO_TARGET: 'web',
+    LOCAL_SERVICES_URL: services.url,
+  });
 }
 
 dev().catch((error: unknown) => {

@@ -11,6 +11,7 @@ import { controlRoutes } from './control';
 import { faceppRoutes } from './facepp';
 import { registerCors, registerErrorHandler, registerBodyParsers, registerNotFound } from './http';
 import { MAX_HEADER_BYTES, REQUEST_BODY_LIMIT } from './limits';
+import { guardStateRoutes } from './ownPage';
 import { ServicesState } from './state';
 import { refuseOversizedContinue } from './tooLarge';
 import { webBuildRoutes } from './webBuild';
@@ -27,6 +28,8 @@ export interface ServerOptions {
   /** Largest decoded image for detect in bytes; default 2 MiB. */
   imageLimit?: number;
   logger?: boolean;
+  /** Origins of pages served elsewhere that may script the services (Metro's, under `npm run dev`). */
+  pageOrigins?: readonly string[];
 }
 
 export const DEFAULT_IMAGE_LIMIT = 2 * 1024 * 1024;
@@ -56,6 +59,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerBodyParsers(app);
   registerErrorHandler(app);
   registerCors(app);
+  guardStateRoutes(app, opts.pageOrigins);
 
   await app.register(faceppRoutes, {
     prefix: '/facepp',

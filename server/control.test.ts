@@ -161,23 +161,100 @@ describe('PUT /__emulator/ads', () => {
   });
 });
 
+const BODILESS_ROUTES = [
+  '/__emulator/reset',
+  '/__emulator/remote-config/update',
+  '/ads/initialize',
+  '/ads/consent/update',
+  '/ads/consent/form/show',
+  '/ads/consent/privacy-options/show',
+];
+
 test.each<[string, Record<string, string>]>([
-  ['an empty url-encoded body (as axios sends)', { 'content-type': 'application/x-www-form-urlencoded' }],
   ['an empty JSON body', { 'content-type': 'application/json' }],
-  ['an empty text body', { 'content-type': 'text/plain' }],
   ['no content type', {}],
 ])('routes without a body accept %s', async (_name, headers) => {
-  for (const url of [
-    '/__emulator/reset',
-    '/__emulator/remote-config/update',
-    '/ads/initialize',
-    '/ads/consent/update',
-    '/ads/consent/form/show',
-    '/ads/consent/privacy-options/show',
-  ]) {
+  for (const url of BODILESS_ROUTES) {
     const res = await app.inject({ method: 'POST', url, headers, payload: '' });
     expect([url, res.statusCode]).toEqual([url, url === '/__emulator/reset' ? 204 : 200]);
   }
+});
+
+describe('only their own page scripts the services', () => {
+  // What a page elsewhere can send without a preflight: a form's types and text/plain.
+  const SIMPLE_TYPES = ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=b'];
+  const scripted = async () => [
+    await get('/__emulator/facepp/requests'),
+    (await put('/__emulator/ads', {})).json(),
+    await get('/__emulator/analytics'),
+  ];
+  const dirty = async () => {
+    await put('/__emulator/ads', { sdkInit: 'fail' });
+    await app.inject({ method: 'POST', url: '/analytics/events', payload: { name: 'kept' } });
+  };
+
+  test.each([
+    ['a page elsewhere', 'https://example.org'],
+    ['another loopback page', 'http://127.0.0.1:3000'],
+    ['a sandboxed page', 'null'],
+  ])(
+    '%s is refused with 403 on every route that scripts or feeds them, and nothing changes',
+    async (_case, origin) => {
+      await dirty();
+      const before = await scripted();
+      const requests: [string, string, string | undefined][] = [
+        ...BODILESS_ROUTES.map((url) => ['POST', url, undefined] as [string, string, undefined]),
+        ['PUT', '/__emulator/facepp', '{"mode":"noface"}'],
+        ['PUT', '/__emulator/ads', '{"sdkInit":"ok"}'],
+        ['POST', '/analytics/events', '{"name":"forged"}'],
+        ['POST', '/crashes', '{"message":"forged","fatal":true}'],
+        ['GET', '/__emulator/facepp/requests', undefined],
+      ];
+      for (const [method, url, payload] of requests) {
+        for (const type of ['application/json', ...SIMPLE_TYPES]) {
+          const res = await app.inject({
+            method: method as 'GET' | 'PUT' | 'POST',
+            url,
+            headers: { origin, ...(method === 'GET' ? {} : { 'content-type': type }) },
+            payload,
+          });
+          expect([method, url, type, res.statusCode]).toEqual([method, url, type, 403]);
+          expect(res.json()).toEqual({ error: expect.stringContaining(origin) });
+        }
+      }
+      expect(await scripted()).toEqual(before);
+    },
+  );
+
+  test('a simple request without an Origin is refused for its body type, and nothing changes', async () => {
+    await dirty();
+    const before = await scripted();
+    for (const url of BODILESS_ROUTES) {
+      for (const type of SIMPLE_TYPES) {
+        const res = await app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload: '' });
+        expect([url, type, res.statusCode]).toEqual([url, type, 400]);
+        expect(res.json().error).toMatch(/takes a JSON body or none/);
+      }
+    }
+    expect(await scripted()).toEqual(before);
+  });
+
+  test("the services' own page and the pages they are told of are served", async () => {
+    const dev = await testServer({ pageOrigins: ['http://localhost:8081'] });
+    try {
+      for (const origin of ['http://localhost:80', 'http://localhost:8081']) {
+        const res = await dev.inject({
+          method: 'PUT',
+          url: '/__emulator/facepp',
+          headers: { origin, host: 'localhost:80', 'content-type': 'application/json' },
+          payload: '{"mode":"noface"}',
+        });
+        expect([origin, res.statusCode]).toEqual([origin, 200]);
+      }
+    } finally {
+      await dev.close();
+    }
+  });
 });
 
 test('reset restores every default and clears every log', async () => {

@@ -33,6 +33,7 @@ export async function startServices(opts: StartOptions = {}): Promise<RunningSer
     bodyLimit: opts.bodyLimit,
     imageLimit: opts.imageLimit,
     logger: opts.logger,
+    pageOrigins: opts.pageOrigins,
   });
   return listen(app, opts.port ?? DEFAULT_PORT, host);
 }

@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import { Platform } from 'react-native';
 
 import type * as MainModule from './main';
 
@@ -86,12 +85,12 @@ describe('start-up', () => {
     expect(order).toEqual(['binding', 'orientation', 'firebase', 'error hook', 'remote', 'ads']);
   });
 
-  test('initialises the cloud services with the running platform options and opens on the splash', async () => {
+  test('starts the cloud services, locks portrait and opens on the splash', async () => {
     const m = load();
     // Holding the ad configuration back keeps the splash on screen.
     jest.spyOn(m.remote.Remote.prototype, 'initRemoteConfig').mockImplementation(() => new Promise(() => {}));
     await start(m);
-    expect(m.firebase.firebaseCalls).toEqual([require('./testing/testSettings').testSettings.firebase.ios]);
+    expect(m.firebase.firebaseInits.count).toBe(1);
     expect(m.orientation.orientationLocks).toEqual(['portrait']);
     expect(m.rntl.screen.getByTestId('splash-page')).toBeTruthy();
     expect(routeNames(m)[0]).toBe('/splash');
@@ -132,40 +131,18 @@ describe('start-up', () => {
       m.orientation.failOrientationLock(null);
     }
     expect(error).toHaveBeenCalledWith(expect.stringContaining('UnsupportedOrientationLockException'));
-    expect(m.firebase.firebaseCalls).toHaveLength(1);
+    expect(m.firebase.firebaseInits.count).toBe(1);
     expect(m.registry.isRegistered(m.controller.AdsController)).toBe(true);
     expect(m.rntl.screen.getByTestId('splash-page')).toBeTruthy();
   });
 
-  test('a default app started from the Firebase files needs no options, even where none exist', async () => {
+  test('stops before any page or ad service exists when the cloud services fail', async () => {
     const m = load();
-    jest.replaceProperty(Platform, 'OS', 'windows' as typeof Platform.OS);
-    m.firebase.setNativeDefaultApp(true);
-    try {
-      await m.main.main({ registerRoot: () => undefined });
-    } finally {
-      m.firebase.setNativeDefaultApp(false);
-    }
-    expect(m.firebase.firebaseCalls).toEqual([]);
-    expect(m.registry.isRegistered(m.remote.Remote)).toBe(true);
-  });
-
-  test.each([
-    [
-      'the cloud services fail',
-      (m: Modules) => m.firebase.failFirebaseInit(new Error('no network')),
-      /no network/,
-    ],
-    [
-      'the platform is not configured',
-      () => jest.replaceProperty(Platform, 'OS', 'windows' as typeof Platform.OS),
-      /have not been configured for windows/,
-    ],
-  ])('stops before any page or ad service exists when %s', async (_case, arrange, message) => {
-    const m = load();
-    arrange(m);
+    m.firebase.failFirebaseInit(new Error('no network'));
     let Root: ComponentType | undefined;
-    await expect(m.main.main({ registerRoot: (component) => (Root = component) })).rejects.toThrow(message);
+    await expect(m.main.main({ registerRoot: (component) => (Root = component) })).rejects.toThrow(
+      'no network',
+    );
     m.rntl.render(<>{Root ? <Root /> : null}</>);
     expect(m.rntl.screen.toJSON()).toBeNull();
     expect(m.registry.isRegistered(m.remote.Remote)).toBe(false);

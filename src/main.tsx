@@ -8,7 +8,6 @@ import { Remote } from './adMob/remote_controller';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { LoadingHost } from './components/Loading';
 import { PhoneColumn } from './components/PhoneColumn';
-import { DefaultFirebaseOptions } from './firebase_options';
 import { followBrowserHistory, linking } from './navigation/linking';
 import type { RootStackParamList, RouteName } from './navigation/routes';
 import { createStackNavigator } from './navigation/stack';
@@ -145,9 +144,9 @@ export async function main({ registerRoot = registerRootComponent }: StartUpOpti
   // 2. Portrait only: up and down where the device has both. A refused lock costs the rotation
   //    lock, never the start, so it is reported and start-up goes on.
   await lockPortrait().catch((error: unknown) => console.error('Orientation lock failed: ' + String(error)));
-  // 3. Cloud services. The options are read only when no default app exists yet: the native
-  //    builds start it from their Firebase files, and the web build's local services need none.
-  await firebase.initializeApp(() => DefaultFirebaseOptions.currentPlatform);
+  // 3. Cloud services: the native builds start the default app from their Firebase files before
+  //    any JavaScript runs, and the web build's local services need none.
+  await firebase.initializeApp();
   // 4. UI errors go to the crash reporter as fatal from here on.
   installErrorHook();
   // 5. and 6. The ad services live for the whole process; nobody waits for their start. No ad is

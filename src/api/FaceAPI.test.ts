@@ -18,7 +18,9 @@ const photoBase64 = photo.toString('base64');
 
 // React Native's Jest set-up replaces fetch, so the control calls use a plain axios request.
 async function control(path: string, method: string, body?: unknown) {
-  const response = await axios.request({ url: `${services.url}${path}`, method, data: body });
+  // The control routes take JSON or no body; axios would call an empty body url-encoded.
+  const headers = { 'content-type': 'application/json' };
+  const response = await axios.request({ url: `${services.url}${path}`, method, data: body, headers });
   return response.data;
 }
 

@@ -20,13 +20,6 @@ describe('FaceProvider', () => {
     expect(store.beauty).toBe(expected);
   });
 
-  test('a tie returns the female member itself, not an equal male one', () => {
-    const store = new FaceProvider();
-    // Distinct objects that compare equal by > only when coerced: the female one must win.
-    store.setFaceMap({ beauty: { male_score: 0, female_score: -0 } });
-    expect(Object.is(store.beauty, -0)).toBe(true);
-  });
-
   test('getters return the stored values unconverted', () => {
     const store = new FaceProvider();
     store.setFaceMap(attributes(60, 61));

@@ -11,10 +11,13 @@ import { SplashState } from './SplashState';
  */
 export function Splash() {
   const [state] = useState(() => new SplashState());
-  // The page has no teardown: its foreground handler stays in force after it has left. Started
+  // Its foreground handler stays in force after the page has left; its sequence does not. Started
   // before the first frame is drawn rather than after it: the consent request is on the way to
   // home, and nothing in it waits for the page to be on screen.
-  useLayoutEffect(() => state.initState(), [state]);
+  useLayoutEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
   useLayoutEffect(prefetchHomePictures, []);
 
   return (

@@ -1,5 +1,6 @@
 import { FULL_SCREEN_MAX_AGE_US } from '../../adMob/adsClock';
 import { Completer } from '../../adMob/completer';
+import type { RemoteMap } from '../../adMob/remote_controller';
 import {
   clock,
   flush,
@@ -332,6 +333,26 @@ describe('the app-open ad decision', () => {
     expect(navigations).toEqual(['reset /home']);
     expect(appFlags.openAdActive).toBe(false);
   });
+
+  test.each([
+    ['while the configuration is awaited', () => ({ remoteCompleter: new Completer<RemoteMap>() })],
+    ['while the ad loads', undefined],
+  ])(
+    'a page that leaves the tree %s ends its sequence: no limit, no navigation, the flag down',
+    async (_case, remote) => {
+      await startWithEmptyQueues();
+      scriptAds({ open: { load: 'hang' } });
+      const splash = newSplash(remote ? { remote } : {});
+      await flush(1_000);
+      expect(appFlags.openAdActive).toBe(true);
+      splash.dispose();
+      expect(appFlags.openAdActive).toBe(false);
+      await flush(20_000);
+      expect(navigations).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+      expect(openAdOnScreen()).toBe(false);
+    },
+  );
 });
 
 describe('the foreground handler', () => {

@@ -270,6 +270,18 @@ export class SplashState {
     }
   }
 
+  /**
+   * The page has left the tree while its sequence still ran (the stack replaced under it): the
+   * sequence ends without a page to end on, so neither its limit nor a late answer navigates over
+   * whatever replaced it. The foreground handler stays in force.
+   */
+  dispose(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.deps.clock.clearTimeout(this.waitLimit);
+    if (this.decisionStarted) this.deps.flags.openAdActive = false;
+  }
+
   /** The single exit of every sequence: the flag down and a fresh "/home". Acts once per page. */
   _handleError(): void {
     // Acted on: a later foreground must neither end this sequence again nor navigate under the picker.

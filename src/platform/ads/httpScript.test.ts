@@ -13,7 +13,9 @@ let sim: ReturnType<typeof createSimulatedAds>;
 const UNIT = 'ca-app-pub-6666666666666666/6666666666';
 
 async function control(method: string, path: string, data?: unknown) {
-  return (await axios.request({ url: `${services.url}${path}`, method, data })).data;
+  // The control routes take JSON or no body; axios would call an empty body url-encoded.
+  const headers = { 'content-type': 'application/json' };
+  return (await axios.request({ url: `${services.url}${path}`, method, data, headers })).data;
 }
 
 const serverLog = async () =>

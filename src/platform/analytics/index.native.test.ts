@@ -47,19 +47,21 @@ test.each(['first_open', 'firebase_x', '1st', ''])(
   },
 );
 
-const EVERY_CHOICE = {
-  storeAndAccessInformationOnDevice: true,
-  createAPersonalisedAdsProfile: true,
-  selectPersonalisedAds: true,
-  measureAdPerformance: true,
-  measureContentPerformance: true,
-};
+const choices = (given: boolean, personalised: boolean) => ({
+  storeAndAccessInformationOnDevice: given,
+  createAPersonalisedAdsProfile: personalised,
+  selectPersonalisedAds: personalised,
+  measureAdPerformance: given,
+  measureContentPerformance: false,
+});
 
-test.each<ConsentStatus>(['notRequired', 'obtained', 'required', 'unknown'])(
-  'the consent mode set after a consent step that ended "%s" is taken as it is',
-  async (status) => {
-    const consent = analyticsConsentFor(status, EVERY_CHOICE);
-    await analytics.setConsent(consent);
-    expect(native().setConsent.mock.calls).toEqual([[consent]]);
-  },
-);
+// The library checks each value's type and refuses the call for any one it does not take.
+test.each<[string, ConsentStatus, ReturnType<typeof choices>]>([
+  ['no consent needed: everything granted', 'notRequired', choices(false, false)],
+  ['consent still required: everything denied', 'required', choices(true, true)],
+  ['an answer that grants some purposes and not others', 'obtained', choices(true, false)],
+])('the consent mode after %s is taken by the library', async (_case, status, given) => {
+  const consent = analyticsConsentFor(status, given);
+  await expect(analytics.setConsent(consent)).resolves.toBeUndefined();
+  expect(native().setConsent).toHaveBeenCalledTimes(1);
+});

@@ -20,13 +20,9 @@ function start(
 
 afterEach(() => jest.restoreAllMocks());
 
-test('a default app started from the Firebase file is used as it is; no options are read', async () => {
+test('a default app started from the Firebase file is used as it is', async () => {
   const { firebase, native } = start(true);
-  const readOptions = jest.fn(() => {
-    throw new Error('no options for this build');
-  });
-  await firebase.initializeApp(readOptions);
-  expect(readOptions).not.toHaveBeenCalled();
+  await firebase.initializeApp();
   expect(native.app.initializeApp).not.toHaveBeenCalled();
   // Later Firebase calls find the app.
   expect(require('@react-native-firebase/app').getApp().name).toBe('[DEFAULT]');
@@ -37,9 +33,7 @@ test.each([
   ['ios', 'GoogleService-Info.plist', 'GOOGLE_SERVICE_INFO_PLIST'],
 ] as const)('on %s without a native default app, start-up fails naming %s', async (os, file, setting) => {
   const { firebase, native } = start(false, os);
-  const readOptions = jest.fn();
-
-  const failure = firebase.initializeApp(readOptions);
+  const failure = firebase.initializeApp();
   await expect(failure).rejects.toThrow(file);
   await expect(failure).rejects.toThrow(setting);
   expect(native.app.initializeApp).not.toHaveBeenCalled();

@@ -11,7 +11,9 @@ let services: RunningServices;
 let streams: LoopbackStream[];
 
 async function control(method: string, path: string, data?: unknown) {
-  return (await axios.request({ url: `${services.url}${path}`, method, data })).data;
+  // The control routes take JSON or no body; axios would call an empty body url-encoded.
+  const headers = { 'content-type': 'application/json' };
+  return (await axios.request({ url: `${services.url}${path}`, method, data, headers })).data;
 }
 
 function port(baseUrl = () => services.url) {
