@@ -1,9 +1,9 @@
 # The face-service proxy (`npm run proxy`) and nothing else: no web build, no emulator, none of
 # the app's packages. TLS is ended in front of it (see the README's "Deploying the proxy").
-# The Node major is the one the project runs on (server/proxyBundle.test.ts checks it).
+# The Node major is the LTS that .ci/run tests the project on (server/proxyBundle.test.ts checks it).
 
 # Stage 1 bundles server/proxyMain.ts and the packages it imports into one file.
-FROM node:20-bookworm-slim AS build
+FROM node:24-bookworm-slim AS build
 WORKDIR /src
 COPY package.json package-lock.json ./
 # Production packages are enough to bundle (tsx brings esbuild); no install scripts run.
@@ -13,7 +13,7 @@ COPY scripts/build-proxy.ts ./scripts/
 RUN node_modules/.bin/tsx scripts/build-proxy.ts /out
 
 # Stage 2 is Node and that one file, with the licences of what it holds.
-FROM node:20-bookworm-slim
+FROM node:24-bookworm-slim
 ENV NODE_ENV=production
 WORKDIR /app
 COPY --from=build /out/ ./

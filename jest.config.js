@@ -1,8 +1,5 @@
 /** Two projects: the app under the Expo preset, and the local services under plain Node. */
 
-// ES-module-only dependencies of the local services: Node 20 loads them natively, Jest needs them compiled.
-const esmOnly = ['content-disposition', 'cookie'];
-
 module.exports = {
   projects: [
     {
@@ -13,9 +10,7 @@ module.exports = {
       // Jest runs on Node, whose HTTP stack the tests of the client use against the local services.
       moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@react-native-firebase/.*|react-native-google-mobile-ads|unicode-segmenter|yoga-layout|' +
-          esmOnly.join('|') +
-          '))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@react-native-firebase/.*|react-native-google-mobile-ads|unicode-segmenter|yoga-layout))',
       ],
     },
     {
@@ -24,7 +19,6 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: [`node_modules/(?!(${esmOnly.join('|')})/)`],
     },
   ],
 };

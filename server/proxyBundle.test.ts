@@ -89,11 +89,22 @@ test('carries the licence of every package inside it', () => {
   expect(notices).not.toMatch(/^react-native@/m);
 });
 
-test("the image runs that bundle on the Node these tests run on, and nothing of the app's install", () => {
+test("the image runs that bundle on the LTS the project is tested on, and nothing of the app's install", () => {
   const dockerfile = readFileSync(join(ROOT, 'Dockerfile'), 'utf8');
   const bases = [...dockerfile.matchAll(/^FROM node:(\d+)\S*/gm)].map((match) => Number(match[1]));
+  // CI runs the suite a second time on this Node where the machine's own is older.
+  const tested = Number(/^NODE_LTS=(\d+)$/m.exec(readFileSync(join(ROOT, '.ci', 'run'), 'utf8'))?.[1]);
+  const { engines } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+    engines: { node: string };
+  };
   expect(bases.length).toBeGreaterThan(0);
-  for (const major of bases) expect(major).toBe(Number(process.versions.node.split('.')[0]));
+  for (const major of bases) {
+    expect(major).toBe(tested);
+    // One of the ranges the project declares is that major's.
+    expect(engines.node.split('||').map((range) => range.trim())).toContainEqual(
+      expect.stringMatching(new RegExp(`^\\^${major}\\.`)),
+    );
+  }
   const finalStage = dockerfile.slice(dockerfile.lastIndexOf('\nFROM '));
   expect(finalStage).not.toMatch(/npm (ci|install)|node_modules/);
   expect(finalStage).toMatch(/CMD \["node", "proxy\.js"\]/);

@@ -55,6 +55,9 @@ export class SharedStore {
       // Reconnects for as long as the process lives, never faster than every 100 ms.
       retryStrategy: (times) => Math.min(100 * times, 1000),
       lazyConnect: true,
+      // A socket still open this long after close() is cut; ioredis's own 2 s would hold a
+      // process that closed its store, such as a test run, that long after it is done.
+      disconnectTimeout: 100,
     });
     // Without a listener ioredis prints every failed reconnection; the outage is logged once instead.
     this.client.on('error', () => undefined);
@@ -94,7 +97,9 @@ export class SharedStore {
     this.closed = true;
     if (this.probe !== null) clearInterval(this.probe);
     this.probe = null;
-    await this.client.quit().catch(() => this.client.disconnect());
+    // A QUIT needs a connection; without one there is nothing to end gracefully.
+    if (this.client.status === 'ready') await this.client.quit().catch(() => this.client.disconnect());
+    else this.client.disconnect();
   }
 
   private async ping(): Promise<void> {
