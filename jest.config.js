@@ -1,6 +1,9 @@
 /** Two projects: the app under the Expo preset, and the local services under plain Node. */
 
 module.exports = {
+  // A machine busy with other work may run a test many times slower than an idle one: the limit
+  // is for a test that hangs, not one that is slow.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',

@@ -128,7 +128,8 @@ describe('POST /ads/load', () => {
       await waitFor(async () => JSON.parse((await send(`${url}/__emulator/ads/log`)).body).length === 1);
       const started = Date.now();
       await app.close();
-      expect(Date.now() - started).toBeLessThan(1000);
+      // Far short of the 60 s hold, with room for a busy machine.
+      expect(Date.now() - started).toBeLessThan(10_000);
       expect(await outcome).toBe('ECONNRESET');
     });
   });

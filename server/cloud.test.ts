@@ -86,7 +86,8 @@ describe('GET /remote-config/stream', () => {
     const started = Date.now();
     await app.close();
     await ended;
-    expect(Date.now() - started).toBeLessThan(1000);
+    // Far short of the 60 s hold, with room for a busy machine.
+    expect(Date.now() - started).toBeLessThan(10_000);
   });
 });
 

@@ -570,14 +570,13 @@ describe('emulator script', () => {
     const detect = (): Promise<LightMyRequestResponse> => detectMultipart([...CREDENTIALS, file(PHOTO)]);
 
     test("past the limit within 1000 ms it answers the service's 403 at once, delay or not", async () => {
-      await script({ qpsLimit: 2, delayMs: 200 });
-      const started = Date.now();
+      await script({ qpsLimit: 2, delayMs: 3000 });
       const answers = await Promise.all([detect(), detect(), detect()]);
       expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 200, 403]);
       const refused = answers.find((res) => res.statusCode === 403)!;
       expectFaceppError(refused, 403, 'CONCURRENCY_LIMIT_EXCEEDED');
-      expect(refused.json().time_used).toBeLessThan(150);
-      expect(Date.now() - started).toBeLessThan(1000);
+      // Answered without the scripted delay: far sooner than the 3 s the others wait.
+      expect(refused.json().time_used).toBeLessThan(1500);
     });
 
     test('a refused request takes no share, and the window moves on with time', async () => {

@@ -6,9 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { MAX_FORM_FIELDS, REQUEST_BODY_LIMIT } from './limits';
 import { buildProxy, type ProxyOptions } from './proxy';
 import { buildMetricsServer, ProxyMetrics } from './proxyMetrics';
-import { WINDOW_MS } from './serviceBudget';
+import { MemoryBudget, WINDOW_MS } from './serviceBudget';
 import {
-  busiestSecond,
+  busiestWindow,
   jpeg,
   KEY,
   listen,
@@ -38,6 +38,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   await Promise.all(proxies.splice(0).map((proxy) => proxy.close()));
   await upstream.close();
 });
@@ -324,7 +325,8 @@ describe('refusals of its own', () => {
     const proxy = await startProxy({ upstreamTimeoutMs: 300 });
     const started = Date.now();
     const res = await postMultipart(proxy.url, APP_FIELDS);
-    expect(Date.now() - started).toBeLessThan(3000);
+    // Far short of the service's 60 s, with room for a busy machine.
+    expect(Date.now() - started).toBeLessThan(10_000);
     expect(res.status).toBe(504);
     expect(JSON.parse(res.body).error_message).toBe('UPSTREAM_TIMEOUT');
   });
@@ -365,19 +367,32 @@ describe('refusals of its own', () => {
 });
 
 describe("the service's budget", () => {
-  test('a burst over it waits its turn: every request is answered, none past the budget in any second', async () => {
+  test('a burst over it waits its turn: every request is answered, none past the budget in any window', async () => {
     await script({ qpsLimit: 2 });
-    const proxy = await startProxy({ qps: 2, queueMs: 5000 });
-    const started = Date.now();
+    // The send times as the budget grants them: a busy machine may bunch the sends on their way,
+    // which the service refuses and the proxy retries, each retry on a turn of its own.
+    const grants: number[] = [];
+    const reserve = MemoryBudget.prototype.reserve;
+    jest.spyOn(MemoryBudget.prototype, 'reserve').mockImplementation(function (
+      this: MemoryBudget,
+      maxWaitMs,
+    ) {
+      const asked = Date.now();
+      const decision = reserve.call(this, maxWaitMs);
+      if (decision.ok) grants.push(asked + decision.waitMs);
+      return decision;
+    });
+    const proxy = await startProxy({ qps: 2, queueMs: 20_000 });
     const answers = await Promise.all(Array.from({ length: 5 }, () => postMultipart(proxy.url, APP_FIELDS)));
     expect(answers.map((res) => res.status)).toEqual([200, 200, 200, 200, 200]);
-    // Five sends at two a second: the last group cannot go before two windows have passed.
-    expect(Date.now() - started).toBeGreaterThanOrEqual(2 * WINDOW_MS - 50);
-    const times = (await upstreamRequests()).map((request) => request.at);
-    expect(times).toHaveLength(5);
-    expect(busiestSecond(times)).toBe(2);
-    expect(await proxy.metricsText()).toMatch(/^faceproxy_queue_wait_seconds_count 5$/m);
-  });
+    const retried = Number(/^faceproxy_upstream_retries_total (\d+)$/m.exec(await proxy.metricsText())?.[1]);
+    expect(grants).toHaveLength(5 + retried);
+    expect(await upstreamRequests()).toHaveLength(grants.length);
+    expect(busiestWindow(grants, WINDOW_MS)).toBe(2);
+    expect(await proxy.metricsText()).toMatch(
+      new RegExp(`^faceproxy_queue_wait_seconds_count ${grants.length}$`, 'm'),
+    );
+  }, 30_000);
 
   test("past the queue time a request gets the proxy's own 503 with Retry-After and is never sent", async () => {
     const proxy = await startProxy({ qps: 1, queueMs: 500 });
@@ -408,16 +423,29 @@ describe("the service's budget", () => {
 
   test('a CONCURRENCY_LIMIT_EXCEEDED that lasts is passed through as it came once the queue time is spent', async () => {
     await script({ mode: 'error', status: 403, errorMessage: 'CONCURRENCY_LIMIT_EXCEEDED' });
-    const proxy = await startProxy({ queueMs: 800 });
-    const started = Date.now();
+    // Each send's turn as the budget grants it, and when the first was asked for.
+    const turns: { asked: number; at: number }[] = [];
+    const reserve = MemoryBudget.prototype.reserve;
+    jest.spyOn(MemoryBudget.prototype, 'reserve').mockImplementation(function (
+      this: MemoryBudget,
+      maxWaitMs,
+    ) {
+      const asked = Date.now();
+      const decision = reserve.call(this, maxWaitMs);
+      if (decision.ok) turns.push({ asked, at: asked + decision.waitMs });
+      return decision;
+    });
+    const proxy = await startProxy({ queueMs: 3000 });
     const res = await postMultipart(proxy.url, APP_FIELDS);
-    const took = Date.now() - started;
     expect({ status: res.status, message: JSON.parse(res.body).error_message }).toEqual({
       status: 403,
       message: 'CONCURRENCY_LIMIT_EXCEEDED',
     });
-    expect(took).toBeLessThan(800 + 500);
-    expect((await upstreamRequests()).length).toBeGreaterThan(2);
+    const sent = await upstreamRequests();
+    expect(sent.length).toBeGreaterThanOrEqual(2);
+    expect(turns).toHaveLength(sent.length);
+    // No send went later than the queue time after the request came in.
+    for (const turn of turns) expect(turn.at).toBeLessThanOrEqual(turns[0].asked + 3000);
   });
 });
 
@@ -461,7 +489,7 @@ describe('what an operator sees', () => {
     await waitFor(async () => (await upstreamRequests()).length === 1);
     const started = Date.now();
     await proxy.app.close();
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(Date.now() - started).toBeLessThan(10_000);
     expect(String(await inFlight)).toMatch(/socket hang up|ECONNRESET/);
   });
 

@@ -8,7 +8,7 @@ import Redis from 'ioredis';
 
 import { WINDOW_MS } from './serviceBudget';
 import {
-  busiestSecond,
+  busiestWindow,
   jpeg,
   KEY,
   listen,
@@ -20,7 +20,7 @@ import {
   waitFor,
 } from './test-helpers';
 import { type ProxyProcess, startProxyProcess } from './test-processes';
-import { startTestRedis, type TestRedis } from './test-redis';
+import { startTestRedis, type TestRedis, watchBudgetGrants } from './test-redis';
 
 const FORM = multipart([
   { name: 'return_attributes', value: 'beauty' },
@@ -93,6 +93,11 @@ const script = (body: object): Promise<RawResponse> =>
     body: JSON.stringify(body),
   });
 
+async function retries(replica: Replica): Promise<number> {
+  const text = (await send(`${replica.metricsUrl}/metrics`)).body;
+  return Number(/^faceproxy_upstream_retries_total (\d+)$/m.exec(text)?.[1]);
+}
+
 async function readiness(replica: Replica): Promise<{ status: number; store: string }> {
   const res = await send(`${replica.url}/readyz`);
   return { status: res.status, store: (JSON.parse(res.body) as { store: string }).store };
@@ -119,20 +124,25 @@ describe('two replicas sharing one Redis', () => {
     expect((await detect(b, '2001:db8:1:3::1')).status).toBe(200);
   }, 30_000);
 
-  test('FACEPP_QPS holds for both together under a burst: every request answered, none past it in any second', async () => {
+  test('FACEPP_QPS holds for both together under a burst: every request answered, none past it in any window', async () => {
     await script({ qpsLimit: 3 });
-    const [a, b] = await twoReplicas({ FACEPP_QPS: '3', FACEPP_QUEUE_SECONDS: '5' });
-    const started = Date.now();
-    const answers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => detect(i % 2 === 0 ? a : b, `198.51.100.${i + 1}`)),
-    );
-    expect(answers.map((res) => res.status)).toEqual(Array(10).fill(200));
-    // Ten sends at three a second take at least three windows.
-    expect(Date.now() - started).toBeGreaterThanOrEqual(3 * WINDOW_MS - 50);
-    const times = await arrivals();
-    expect(times).toHaveLength(10);
-    expect(busiestSecond(times)).toBe(3);
-  }, 30_000);
+    const watch = await watchBudgetGrants(redis.url);
+    try {
+      // Room enough in the queue that a retry of a send the scheduler bunched still finds a turn.
+      const [a, b] = await twoReplicas({ FACEPP_QPS: '3', FACEPP_QUEUE_SECONDS: '20' });
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => detect(i % 2 === 0 ? a : b, `198.51.100.${i + 1}`)),
+      );
+      expect(answers.map((res) => res.status)).toEqual(Array(10).fill(200));
+      const grants = await watch.grants();
+      // Each send took a turn, the first of every request and each retry, and no turn was shared.
+      expect(grants).toHaveLength(10 + (await retries(a)) + (await retries(b)));
+      expect((await arrivals()).length).toBe(grants.length);
+      expect(busiestWindow(grants, WINDOW_MS)).toBe(3);
+    } finally {
+      await watch.stop();
+    }
+  }, 60_000);
 
   test('CONCURRENCY_LIMIT_EXCEEDED is retried until let through, and passed through as it came when it lasts', async () => {
     await script({ qpsLimit: 1 });
@@ -144,13 +154,7 @@ describe('two replicas sharing one Redis', () => {
     ]);
     expect(answers.map((res) => res.status)).toEqual([200, 200, 200]);
     expect((await arrivals()).length).toBeGreaterThan(3);
-    const retried = await Promise.all(
-      [a, b].map(async (replica) => {
-        const text = (await send(`${replica.metricsUrl}/metrics`)).body;
-        return Number(/^faceproxy_upstream_retries_total (\d+)$/m.exec(text)?.[1]);
-      }),
-    );
-    expect(retried[0] + retried[1]).toBe((await arrivals()).length - 3);
+    expect((await retries(a)) + (await retries(b))).toBe((await arrivals()).length - 3);
 
     await script({ mode: 'error', status: 403, errorMessage: 'CONCURRENCY_LIMIT_EXCEEDED' });
     const lasting = await detect(b, '198.51.100.4');

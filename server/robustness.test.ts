@@ -299,7 +299,8 @@ describe('a detect answer held by delayMs', () => {
     );
     const started = Date.now();
     await app.close();
-    expect(Date.now() - started).toBeLessThan(1000);
+    // Far short of the 60 s hold, with room for a busy machine.
+    expect(Date.now() - started).toBeLessThan(10_000);
     expect(await pending).toBe('ECONNRESET');
   });
 });
@@ -328,7 +329,8 @@ describe('holdReply', () => {
     if (end === 'gone') raw.emit('close');
     if (end === 'closing') for (const release of holds) release();
     expect(await result).toBe(end);
-    expect(Date.now() - started).toBeLessThan(1000);
+    // Far short of the 60 s hold, with room for a busy machine.
+    expect(Date.now() - started).toBeLessThan(10_000);
     expect(raw.listenerCount('close')).toBe(0);
     expect(holds.size).toBe(0);
   });

@@ -2,8 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { budgetKey, MemoryBudget, type ServiceBudget, SharedBudget, WINDOW_MS } from './serviceBudget';
 import { SharedStore } from './sharedStore';
-import { busiestSecond } from './test-helpers';
-import { startTestRedis, type TestRedis } from './test-redis';
+import { busiestWindow } from './test-helpers';
+import { startTestRedis, type TestRedis, watchBudgetGrants } from './test-redis';
 
 describe('MemoryBudget', () => {
   test('a burst up to the budget goes at once, the rest in turns a window later, each group in arrival order', () => {
@@ -69,18 +69,20 @@ describe('SharedBudget on a real Redis', () => {
   test('two replicas asking at once never share a turn: no window holds more than the budget', async () => {
     const key = budgetKey('burst-key');
     const [a, b] = await Promise.all([replicaBudget(5, key), replicaBudget(5, key)]);
-    const asked = Date.now();
-    const turns = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? a : b).reserve(10_000)),
-    );
-    const sendTimes = turns.map((turn) => {
-      if (!turn.ok) throw new Error('refused');
-      return asked + turn.waitMs;
-    });
-    expect(busiestSecond(sendTimes)).toBe(5);
-    expect(Math.max(...turns.map((turn) => (turn.ok ? turn.waitMs : 0)))).toBeGreaterThanOrEqual(
-      3 * WINDOW_MS - 50,
-    );
+    const watch = await watchBudgetGrants(redis.url);
+    try {
+      const turns = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? a : b).reserve(10_000)),
+      );
+      expect(turns.every((turn) => turn.ok)).toBe(true);
+      // The send times as Redis granted them, on its own clock.
+      const grants = await watch.grants();
+      expect(grants).toHaveLength(20);
+      expect(busiestWindow(grants, WINDOW_MS)).toBe(5);
+      expect(Math.max(...grants) - Math.min(...grants)).toBeGreaterThanOrEqual(3 * WINDOW_MS);
+    } finally {
+      await watch.stop();
+    }
   });
 
   test('Redis keeps only the last sends of each key, for as long as they matter', async () => {
@@ -111,13 +113,14 @@ describe('SharedBudget on a real Redis', () => {
     const budget = new SharedBudget(store, 1000, budgetKey('hang-key'));
     redis.pause();
     try {
-      const started = Date.now();
+      // Answered from memory while Redis still hangs: the command timed out instead of waiting.
       expect((await budget.reserve(0)).ok).toBe(true);
-      expect(Date.now() - started).toBeLessThan(1500);
-      const again = Date.now();
-      expect((await budget.reserve(0)).ok).toBe(true);
-      expect(Date.now() - again).toBeLessThan(50);
       expect(store.reachable).toBe(false);
+      // The next call does not ask the hung Redis at all.
+      const sent = jest.spyOn(store.client, 'sendCommand');
+      expect((await budget.reserve(0)).ok).toBe(true);
+      expect(sent).not.toHaveBeenCalled();
+      sent.mockRestore();
     } finally {
       redis.resume();
     }

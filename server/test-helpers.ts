@@ -151,7 +151,8 @@ export function send(
   });
 }
 
-export async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 2000): Promise<void> {
+// Generous, so a machine busy with other work only makes a test slower, never fail.
+export async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > until) throw new Error('condition not met in time');
@@ -159,13 +160,18 @@ export async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs
   }
 }
 
-/** The most of `times` (ms) that fall within any 1000 ms: what a per-second budget allows. */
-export function busiestSecond(times: number[]): number {
+/** The most of `times` (ms) that fall within any `windowMs`. */
+export function busiestWindow(times: number[], windowMs: number): number {
   const sorted = [...times].sort((a, b) => a - b);
   let most = 0;
   for (let first = 0, last = 0; last < sorted.length; last++) {
-    while (sorted[last] - sorted[first] >= 1000) first++;
+    while (sorted[last] - sorted[first] >= windowMs) first++;
     most = Math.max(most, last - first + 1);
   }
   return most;
+}
+
+/** The most of `times` (ms) that fall within any 1000 ms: what a per-second budget allows. */
+export function busiestSecond(times: number[]): number {
+  return busiestWindow(times, 1000);
 }

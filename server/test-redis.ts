@@ -9,6 +9,8 @@ import { existsSync } from 'node:fs';
 import net from 'node:net';
 import { delimiter, join } from 'node:path';
 
+import Redis from 'ioredis';
+
 export interface TestRedis {
   url: string;
   port: number;
@@ -122,5 +124,48 @@ async function startOnFreePort(): Promise<TestRedis> {
     start,
     pause: signal('SIGSTOP'),
     resume: signal('SIGCONT'),
+  };
+}
+
+export interface BudgetWatch {
+  /** Every send time granted so far, in ms on Redis's clock, in the order granted. */
+  grants(): Promise<number[]>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Watches the shared budget from inside Redis: MONITOR shows the reservation script's own
+ * writes, and each RPUSH to a budget key is one turn granted, at the send time Redis chose. So a
+ * test reads the send times as the proxies counted them, whatever the scheduler did to the sends
+ * on their way to the service.
+ */
+export async function watchBudgetGrants(url: string): Promise<BudgetWatch> {
+  const client = new Redis(url);
+  const monitor = await client.monitor();
+  const seen: number[] = [];
+  const markers = new Set<string>();
+  monitor.on('monitor', (_time: string, args: string[]) => {
+    const [command, key, value] = args;
+    if (/^rpush$/i.test(command) && key.startsWith('lumeno-proxy:budget:')) seen.push(Number(value));
+    if (/^echo$/i.test(command)) markers.add(key);
+  });
+  let round = 0;
+  return {
+    async grants() {
+      // MONITOR streams in the order Redis ran the commands: once a marker sent now shows, every
+      // grant made before it has arrived.
+      const marker = `budget-watch-${++round}`;
+      await client.echo(marker);
+      const until = Date.now() + 10_000;
+      while (!markers.has(marker)) {
+        if (Date.now() > until) throw new Error('MONITOR did not deliver in time');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      return [...seen];
+    },
+    async stop() {
+      monitor.disconnect();
+      await client.quit();
+    },
   };
 }

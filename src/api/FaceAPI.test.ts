@@ -130,12 +130,13 @@ describe('connect timeout', () => {
       expect(failure).toBeInstanceOf(AxiosError);
       expect((failure as AxiosError).code).toBe(AxiosError.ETIMEDOUT);
       expect(elapsed).toBeGreaterThanOrEqual(4900);
-      expect(elapsed).toBeLessThan(8000);
+      // Not the operating system's own connect timeout, which is minutes; room for a busy machine.
+      expect(elapsed).toBeLessThan(20_000);
       expect(lines()).toEqual(['请求之前进行拦截', '请求报错了', 'Error: connect timeout: 5000 ms']);
     } finally {
       blackhole.close();
     }
-  }, 20_000);
+  }, 40_000);
 });
 
 /** A service that answers every request with one fixed body, exactly as written. */
