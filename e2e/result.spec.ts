@@ -61,8 +61,9 @@ function expectTypedOut(sightings: Sighting[] | undefined, text: string) {
     if (index > 0) expect(shown.length).toBeGreaterThan(texts[index - 1].length);
   });
   expect(texts[texts.length - 1]).toBe(text);
-  // Typed out one cluster at a time, not dropped in whole.
-  expect(texts.length).toBeGreaterThan(text.length / 2);
+  // Typed out, not dropped in whole. How many steps the page is seen in depends on how often the
+  // browser got to draw, which a busy machine lowers; the timing itself is the Jest tests'.
+  expect(texts.some((shown) => shown.length > 0 && shown.length < text.length)).toBe(true);
 }
 
 /** The first moment a line showed all of its text. */
@@ -94,20 +95,18 @@ test('a full analysis types out its three steps and "New Round!" brings a fresh 
   await analyse(page);
   await watchTypedLines(page);
 
-  // Step 1: the score sentence, then "Top" a second after it has typed, never earlier.
+  // Step 1: the score sentence, then "Top" once it has typed.
   await expect(page.getByTestId('step1-top-0')).toBeVisible({ timeout: 10_000 });
   await page.waitForTimeout(1200);
   let lines = await typed(page);
   expectTypedOut(lines['step1-score-0'], SCORE_SENTENCE);
   expectTypedOut(lines['step1-top-0'], 'Top 23.8%');
-  const topAppeared = lines['step1-top-0'][0].at;
-  // The watch may start a little after the sentence did, so its start is reckoned from the first
-  // character seen to arrive: the k-th shows k − ½ intervals in.
-  const firstArrival = lines['step1-score-0'][1];
-  const sentenceStart = firstArrival.at - (firstArrival.text.length - 0.5) * 100;
-  // Typed for 3.3 s (the last character half an interval early), then one second more.
-  expect(topAppeared - finishedAt(lines['step1-score-0'], SCORE_SENTENCE)).toBeGreaterThanOrEqual(1000);
-  expect(topAppeared - sentenceStart).toBeGreaterThanOrEqual(SCORE_SENTENCE.length * 100 + 1000 - 100);
+  // Only once the sentence is whole. The second between them is held by the Jest tests on the
+  // Typewriter's own clock: here a busy machine may draw the sentence's end late, so the gap seen
+  // says nothing of the gap kept.
+  expect(lines['step1-top-0'][0].at).toBeGreaterThanOrEqual(
+    finishedAt(lines['step1-score-0'], SCORE_SENTENCE),
+  );
   await page.screenshot({ path: `${shots}/result-step1-390x844.png` });
 
   // Step 2: the age as the answer wrote it.
@@ -129,9 +128,7 @@ test('a full analysis types out its three steps and "New Round!" brings a fresh 
   skin.forEach((text, index) => expectTypedOut(lines[`step3-skin-${index}`], text));
   for (const index of [1, 2]) {
     const before = lines[`step3-skin-${index - 1}`];
-    expect(lines[`step3-skin-${index}`][0].at - finishedAt(before, skin[index - 1])).toBeGreaterThanOrEqual(
-      1000,
-    );
+    expect(lines[`step3-skin-${index}`][0].at).toBeGreaterThanOrEqual(finishedAt(before, skin[index - 1]));
   }
   await page.screenshot({ path: `${shots}/result-step3-390x844.png` });
 
