@@ -60,7 +60,7 @@ describe.each([
       file: undefined,
     });
     expect(native()[launch]).toHaveBeenCalledWith(
-      expect.objectContaining({ mediaTypes: ['images'], allowsEditing: false, quality: 1, exif: true }),
+      expect.objectContaining({ mediaTypes: ['images'], allowsEditing: false, quality: 1, exif: false }),
     );
     expect(coveredWhileOpen).toBe(true);
     expect(ownActivityShowing()).toBe(false);

@@ -17,12 +17,14 @@ import {
 } from './types';
 
 // The original photo, whole: the app prepares its own copy for the analysis afterwards, so any
-// scaling or compression here would only be done twice.
+// scaling or compression here would only be done twice. No EXIF data: the preparation reads the
+// orientation from the file itself, and the picker's copy of it would hand the photo's GPS
+// position to JavaScript and make iOS read the whole file into memory for nothing.
 const OPTIONS: ImagePickerOptions = {
   mediaTypes: ['images'],
   allowsEditing: false,
   quality: 1,
-  exif: true,
+  exif: false,
   cameraType: CameraType.back,
 };
 

@@ -39,11 +39,21 @@ export function deletePhotoFile(uri: string): void {
 /** Deletes whatever an earlier run left in the photo folders (the folders themselves stay). */
 export function clearPhotoFiles(): void {
   for (const folder of folders()) {
+    let entries: ReturnType<Directory['list']>;
     try {
       if (!folder.exists) continue;
-      for (const entry of folder.list()) entry.delete();
+      entries = folder.list();
     } catch (error) {
-      console.error('Earlier photo files could not be cleared: ' + String(error));
+      console.error('Earlier photo files could not be listed: ' + String(error));
+      continue;
+    }
+    // One at a time: a file that cannot go must not keep the rest of its folder.
+    for (const entry of entries) {
+      try {
+        entry.delete();
+      } catch (error) {
+        console.error('An earlier photo file could not be deleted: ' + String(error));
+      }
     }
   }
 }

@@ -125,6 +125,25 @@ describe('deleting photo files', () => {
     expect(filesIn(manipulatorFolder())).toEqual([]);
     expect(other.exists).toBe(true);
   });
+
+  test('a file that cannot be deleted keeps only itself, not the rest of its folder', () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stuck = pickedPhoto('a-stuck.jpg');
+    pickedPhoto('b-earlier.jpg');
+    pickedPhoto('c-earlier.jpg');
+    const remove = File.prototype.delete;
+    jest.spyOn(File.prototype, 'delete').mockImplementation(function (this: File) {
+      if (this.uri === stuck.uri) throw new Error('EACCES');
+      return remove.call(this);
+    });
+    try {
+      clearPhotoFiles();
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(filesIn(pickerFolder())).toEqual([stuck.uri]);
+    expect(errors).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('a whole analysis on a phone', () => {
