@@ -44,6 +44,9 @@ export class AdsController {
   preloadedOpenAds: PreloadedOpenAd[] = [];
   /** The one start of the SDK and its preloads, once consent has allowed ad requests. */
   private started: Promise<void> | undefined;
+  private startSettled = false;
+  /** A splash waited its whole limit for the start, which had still not answered. */
+  private startOverdue = false;
 
   constructor(
     mobileAds: AdsSdk,
@@ -77,9 +80,25 @@ export class AdsController {
     if (!this.started) {
       // Every holder's load goes through the SDK port, which refuses them until now.
       allowAdRequests();
-      this.started = this.initialize();
+      this.started = this.initialize().finally(() => {
+        this.startSettled = true;
+      });
     }
     return this.started;
+  }
+
+  /**
+   * Said by a splash whose limit ran out while it waited for the start. A native start that
+   * never answers would otherwise cost every later splash its whole limit too, on each return to
+   * the app; once is enough to know.
+   */
+  noteStartOverdue(): void {
+    if (!this.startSettled) this.startOverdue = true;
+  }
+
+  /** A start that has already outlasted one splash's limit and still has not answered. */
+  get startHung(): boolean {
+    return this.startOverdue && !this.startSettled;
   }
 
   private async adRequestsAllowed(): Promise<boolean> {

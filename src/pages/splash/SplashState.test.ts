@@ -560,4 +560,32 @@ describe('ad requests wait for consent', () => {
     expect(appFlags.openAdActive).toBe(false);
     expect(adLog).toEqual([]);
   });
+  test('a start that never answers costs one limit per process: a later splash goes home at once', async () => {
+    jest.spyOn(ads, 'initialize').mockReturnValue(new Promise(() => undefined));
+    await startAdServices();
+    newSplash();
+    await flush(8_000);
+    expect(navigations).toEqual(['reset /home']);
+
+    // The user leaves and comes back: a fresh splash over home.
+    stack = ['/home', '/splash'];
+    newSplash();
+    await flush();
+    expect(navigations).toEqual(['reset /home', 'reset /home']);
+    expect(appFlags.openAdActive).toBe(false);
+    expect(adLog).toEqual([]);
+  });
+
+  test('a start that answers late after an overdue one: later splashes wait for ads again', async () => {
+    let answer: () => void = () => undefined;
+    jest.spyOn(ads, 'initialize').mockReturnValueOnce(new Promise<void>((resolve) => (answer = resolve)));
+    await startAdServices();
+    newSplash();
+    await flush(8_000);
+    answer();
+    await flush();
+    newSplash();
+    await flush();
+    expect(openAdOnScreen()).toBe(true);
+  });
 });

@@ -35,6 +35,8 @@ export type SplashDeps = {
   adsController: () => {
     takePreloadedOpenAd(): OpenAdHolder | undefined;
     startAfterConsent(): Promise<boolean>;
+    noteStartOverdue(): void;
+    readonly startHung: boolean;
   };
   newOpenAd: (unitId: string) => OpenAdHolder;
   navigation: { toNamed(route: RouteName): void; offAllNamed(route: RouteName): void };
@@ -87,6 +89,7 @@ export class SplashState {
   private decisionStarted = false;
   private ended = false;
   private waitLimit: unknown;
+  private awaitingStart = false;
   private formShowFailures = 0;
 
   constructor(private readonly deps: SplashDeps = splashDeps()) {}
@@ -179,7 +182,7 @@ export class SplashState {
     this.decisionStarted = true;
     this.deps.flags.openAdActive = true;
     // A configuration or an ad that never comes must not keep the user on the splash.
-    this.waitLimit = this.deps.clock.setTimeout(() => this._handleError(), AD_WAIT_LIMIT_MS);
+    this.waitLimit = this.deps.clock.setTimeout(() => this.onWaitLimit(), AD_WAIT_LIMIT_MS);
     // The consent step is over: the first one that allows ad requests starts the ads SDK and its
     // preloads, and the decision below waits for that start, within the same limit.
     const adsAllowed = this.startAds();
@@ -198,7 +201,9 @@ export class SplashState {
       }
       // Consent that still allows no ad request (required, or unknown after a failed update)
       // means no app-open ad either.
+      this.awaitingStart = true;
       const allowed = await adsAllowed;
+      this.awaitingStart = false;
       if (this.ended) return;
       if (!allowed) {
         this._handleError();
@@ -214,9 +219,17 @@ export class SplashState {
     else void this._showPreloadedAd(holder);
   }
 
+  private onWaitLimit(): void {
+    if (this.awaitingStart) this.deps.adsController().noteStartOverdue();
+    this._handleError();
+  }
+
   private startAds(): Promise<boolean> {
     try {
-      return this.deps.adsController().startAfterConsent();
+      const controller = this.deps.adsController();
+      // A start that never answered holds no preload, so no ad is ready: home at once.
+      if (controller.startHung) return Promise.resolve(false);
+      return controller.startAfterConsent();
     } catch (error) {
       console.error('Splash: ' + String(error));
       return Promise.resolve(false);
