@@ -353,6 +353,17 @@ describe('the app-open ad decision', () => {
       expect(openAdOnScreen()).toBe(false);
     },
   );
+  test('a page that leaves the tree while its ad is on screen: closing the ad releases it and navigates nowhere', async () => {
+    await startAdServices();
+    const splash = newSplash();
+    await flush();
+    expect(openAdOnScreen()).toBe(true);
+    splash.dispose();
+    closeShownAd();
+    await flush(20_000);
+    expect(navigations).toEqual([]);
+    expect(openOps()).toEqual(['load', 'load', 'show the shown ad', 'dispose the shown ad']);
+  });
 });
 
 describe('the foreground handler', () => {
