@@ -72,6 +72,11 @@ function runGate(): Run {
 
 const interOps = () => adLog.filter((e) => e.format === 'inter').map((e) => e.op);
 const continuations = () => events.filter((e) => e.startsWith('continue')).length;
+/** What the SDK was asked to do with the gate's own ad, leaving the other interstitials aside. */
+const gateAdOps = (gate: InterstitialAdShow) => {
+  const { adId } = gate.interstitialAd as unknown as { adId: string };
+  return adLog.filter((e) => e.format === 'inter' && e.adId === adId).map((e) => e.op);
+};
 
 describe('without an ad', () => {
   test('switch off: no ad is requested and the continuation runs once the configuration is known', async () => {
@@ -332,7 +337,7 @@ describe('never over other full-screen content', () => {
       const close = await putOnScreen();
       events.length = 0;
       runGate();
-      await flush(60_000);
+      await flush(AD_WAIT_LIMIT_MS - 1);
       expect(events).toEqual(['overlay up']);
       expect(interOps()).not.toContain('show');
 
@@ -342,6 +347,67 @@ describe('never over other full-screen content', () => {
       expect(shownOverlays().map((entry) => entry.kind)).toEqual(['fullScreenAd']);
     },
   );
+
+  test.each(covers)(
+    'with %s on screen for good, the wait ends at the limit: one continuation, the ready ad released unseen',
+    async (_case, putOnScreen) => {
+      await startAdServices();
+      const close = await putOnScreen();
+      events.length = 0;
+      const { gate } = runGate();
+      await flush(AD_WAIT_LIMIT_MS - 1);
+      expect(events).toEqual(['overlay up']);
+      expect(gate.interstitialAd).toBeDefined();
+
+      await flush(1);
+      expect(events).toEqual(['overlay up', 'overlay down', 'continue']);
+      expect(gateAdOps(gate)).toEqual(['dispose']);
+
+      close();
+      await flush(60_000);
+      expect(events).toEqual(['overlay up', 'overlay down', 'continue']);
+      expect(gateAdOps(gate)).toEqual(['dispose']);
+      expect(shownOverlays()).toEqual([]);
+    },
+  );
+
+  test.each(covers)(
+    'with %s gone just inside the limit, the ad then shown stays past the limit until the user closes it',
+    async (_case, putOnScreen) => {
+      await startAdServices();
+      const close = await putOnScreen();
+      events.length = 0;
+      const { gate } = runGate();
+      await flush(AD_WAIT_LIMIT_MS - 1);
+      close();
+      await flush();
+      expect(events).toEqual(['overlay up', 'overlay down', 'ad on screen']);
+
+      await flush(60_000);
+      expect(continuations()).toBe(0);
+      expect(gateAdOps(gate)).toEqual(['show']);
+
+      closeShownAd();
+      await flush();
+      expect(events).toEqual(['overlay up', 'overlay down', 'ad on screen', 'continue']);
+      expect(gateAdOps(gate)).toEqual(['show', 'dispose']);
+    },
+  );
+
+  test('the limit counts from the start of the gate, not from the arrival of the ad', async () => {
+    await startWithEmptyQueues();
+    scriptAds({ inter: { latencyMs: 5000 } });
+    beginOwnActivity();
+    const { gate } = runGate();
+    await flush(5000);
+    expect(gate.interstitialAd).toBeDefined();
+
+    await flush(AD_WAIT_LIMIT_MS - 5000 - 1);
+    expect(events).toEqual(['overlay up']);
+    await flush(1);
+    expect(events).toEqual(['overlay up', 'overlay down', 'continue']);
+    expect(gateAdOps(gate)).toEqual(['dispose']);
+  });
 
   test('the camera or the album holds nothing back', async () => {
     await startAdServices();

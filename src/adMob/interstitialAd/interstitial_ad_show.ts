@@ -7,18 +7,22 @@ import { awaitFullScreenAd } from '../fullScreenLoad';
 import { readSwitch, readUnitId, Remote } from '../remote_controller';
 import { PreloadedInterstitialAd } from './preloaded_interstitial_ad';
 
-/** Longest time the user waits behind the loading overlay for the configuration and the ad. */
+/**
+ * Longest time the user waits behind the loading overlay for the configuration, the ad and for
+ * other full-screen content to go, counted from the start of the gate.
+ */
 export const AD_WAIT_LIMIT_MS = 8000;
 
 /**
  * The interstitial gate: maybe shows an interstitial, then runs the continuation exactly once,
  * always after the loading overlay is down. Its callers advance their flow only there, so every
  * path ends in it: no ad, a failed load, a failed or refused show, a bad configuration, or an ad
- * that takes longer than `AD_WAIT_LIMIT_MS`. The one exception is `cancel()`, for a flow whose
- * page has gone: then nothing more happens at all.
+ * that is not on screen within `AD_WAIT_LIMIT_MS`. The one exception is `cancel()`, for a flow
+ * whose page has gone: then nothing more happens at all.
  *
  * An interstitial never comes up over another full-screen ad or the consent form: a ready ad
- * waits until they have gone, so the user never has two full-screen ads to close.
+ * waits until they have gone, so the user never has two full-screen ads to close. That wait
+ * counts against the same limit, since the overlay keeps the user from the app all along.
  */
 export class InterstitialAdShow {
   callback: () => void;
@@ -34,7 +38,7 @@ export class InterstitialAdShow {
 
   async adLoad(): Promise<void> {
     void Loading.show('loading...');
-    this.waitLimit = setTimeout(() => this._handleError(), AD_WAIT_LIMIT_MS);
+    this.waitLimit = setTimeout(() => this._waitRanOut(), AD_WAIT_LIMIT_MS);
     try {
       const map = await find(Remote).remoteCompleter.promise;
       const unitId = readUnitId(map, 'inter');
@@ -78,6 +82,14 @@ export class InterstitialAdShow {
     this.callback();
   }
 
+  private _waitRanOut(): void {
+    if (this.finished) return;
+    // A loaded ad still held back by other content is given up now rather than when that content
+    // goes, which may be never; shown later it would cover whatever the continuation opened.
+    if (this.interstitialAd) this._release(this.interstitialAd);
+    this._handleError();
+  }
+
   _handleError(): void {
     // Once finished the overlay may belong to the next flow, so it is left alone.
     if (this.finished) return;
@@ -98,9 +110,8 @@ export class InterstitialAdShow {
       this._handleError();
       return;
     }
-    clearTimeout(this.waitLimit);
     this.interstitialAd = ad;
-    while (fullScreenContentShowing()) {
+    while (!this.finished && fullScreenContentShowing()) {
       await noFullScreenContent();
       // What just closed may be taking the gate's page with it (the splash's app-open ad ends on
       // a fresh home): the page's cancel comes within the turn, so the show waits for the next.
@@ -129,6 +140,8 @@ export class InterstitialAdShow {
       onAdDismissedFullScreenContent: end,
       onAdFailedToShowFullScreenContent: end,
     };
+    // The user is watching the ad now; only its end moves the flow on.
+    clearTimeout(this.waitLimit);
     this.onScreen = true;
     try {
       await ad.show();
