@@ -1,24 +1,50 @@
+import { Completer } from '../../adMob/completer';
 import type { RemoteMap } from '../../adMob/remote_controller';
 import { BtnContainerState, type BtnContainerDeps } from './BtnContainerState';
 import { ResultState } from './ResultState';
 
 /** How long the slot stays away after a step change: the page's own rule, not the code's constant. */
 const SLOT_AWAY_MS = 500;
+/** How long "New Round!" waits for the configuration: the ad wait limit, as the page tells it. */
+const AD_WAIT_LIMIT = 8000;
 
-/** The step machine with stand-ins that write down what happens, in order. */
+/** The configuration as Remote publishes it: known already for a map, fetched until it settles for a promise. */
+function remoteOf(remote: RemoteMap | Promise<RemoteMap>): Completer<RemoteMap> {
+  const completer = new Completer<RemoteMap>();
+  if (remote instanceof Promise) {
+    remote.then(
+      (map) => completer.complete(map),
+      (error: unknown) => completer.completeError(error),
+    );
+  } else completer.complete(remote);
+  return completer;
+}
+
+/**
+ * The step machine with stand-ins that write down what happens, in order; the overlay's shows
+ * (by status) and dismissals go to `overlay`, and a move made while it is still up says so.
+ */
 function world(remote: RemoteMap | Promise<RemoteMap> = { step4: false }) {
   const calls: string[] = [];
+  const overlay: string[] = [];
   const continuations: (() => void)[] = [];
+  const underOverlay = (what: string) =>
+    overlay.length > 0 && overlay[overlay.length - 1] !== 'down' ? `${what} UNDER THE OVERLAY` : what;
+  const completer = remoteOf(remote);
   const deps: BtnContainerDeps = {
     makeGate: (callback) => ({
       adLoad: async () => {
-        calls.push('gate started');
+        calls.push(underOverlay('gate started'));
         continuations.push(callback);
       },
       cancel: () => calls.push('gate cancelled'),
     }),
-    remoteMap: async () => remote,
-    goHome: () => calls.push('home'),
+    remote: () => completer,
+    loading: {
+      show: async (status) => void overlay.push(status),
+      dismiss: async () => void overlay.push('down'),
+    },
+    goHome: () => calls.push(underOverlay('home')),
     logEvent: async (name) => {
       calls.push(`event ${name}`);
     },
@@ -27,7 +53,7 @@ function world(remote: RemoteMap | Promise<RemoteMap> = { step4: false }) {
   const block = new BtnContainerState(page, deps);
   const slot: boolean[] = [];
   page.subscribe(() => slot.push(page.showNativeAd));
-  return { calls, continuations, page, block, slot };
+  return { calls, overlay, continuations, page, block, slot };
 }
 
 const flush = async (ms = 0) => {
@@ -218,7 +244,8 @@ describe('"New Round!"', () => {
     const calls: string[] = [];
     const block = new BtnContainerState(new ResultState(), {
       makeGate: () => ({ adLoad: async () => undefined, cancel: () => undefined }),
-      remoteMap: async () => ({ step4: false }),
+      remote: () => remoteOf({ step4: false }),
+      loading: { show: async () => undefined, dismiss: async () => undefined },
       goHome: () => calls.push('home'),
       logEvent: () => Promise.reject(new Error('offline')),
     });
@@ -226,5 +253,85 @@ describe('"New Round!"', () => {
     await flush(0);
     expect(calls).toEqual(['home']);
     expect(String(error.mock.calls[0][0])).toContain('offline');
+  });
+});
+
+describe('the loading overlay while "New Round!" waits for the configuration', () => {
+  test.each([
+    ['off', false, ['event step4', 'home']],
+    ['on', true, ['event step4', 'gate started']],
+  ])(
+    'with step4 %s coming late, the overlay is up from the tap and down before the next move',
+    async (_case, step4, expected) => {
+      let answer!: (map: RemoteMap) => void;
+      const { calls, overlay, block } = world(new Promise<RemoteMap>((resolve) => (answer = resolve)));
+      block.tap('3');
+      expect(overlay).toEqual(['loading...']);
+      await flush(1000);
+      expect(overlay).toEqual(['loading...']);
+
+      answer({ step4 });
+      await flush(0);
+      expect(overlay).toEqual(['loading...', 'down']);
+      expect(calls).toEqual(expected);
+    },
+  );
+
+  test('a configuration that misses the limit: the overlay goes with the limit, and its late arrival changes nothing', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    let answer!: (map: RemoteMap) => void;
+    const { calls, overlay, block } = world(new Promise<RemoteMap>((resolve) => (answer = resolve)));
+    block.tap('3');
+    await flush(7999);
+    expect(overlay).toEqual(['loading...']);
+    await flush(1);
+    expect(overlay).toEqual(['loading...', 'down']);
+    expect(calls).toEqual(['event step4', 'home']);
+
+    answer({ step4: true });
+    await flush(0);
+    expect(overlay).toEqual(['loading...', 'down']);
+    expect(calls).toEqual(['event step4', 'home']);
+  });
+
+  test.each<[string, (page: ResultState, block: BtnContainerState) => void]>([
+    ['the page closes', (page) => page.close()],
+    ['the block goes', (_page, block) => block.dispose()],
+  ])('when %s during the wait, the overlay goes at once and never comes back', async (_case, end) => {
+    let answer!: (map: RemoteMap) => void;
+    const { calls, overlay, page, block } = world(new Promise<RemoteMap>((resolve) => (answer = resolve)));
+    block.tap('3');
+    await flush(1000);
+    end(page, block);
+    expect(overlay).toEqual(['loading...', 'down']);
+
+    // Another page's flow may own the overlay by now: a late configuration leaves it alone.
+    answer({ step4: true });
+    await flush(AD_WAIT_LIMIT);
+    expect(overlay).toEqual(['loading...', 'down']);
+    expect(calls).toEqual(['event step4']);
+  });
+
+  test.each([
+    ['off', false, ['event step4', 'home']],
+    ['on', true, ['event step4', 'gate started']],
+  ])(
+    'with the configuration known and step4 %s, the tap shows no overlay of its own',
+    async (_case, step4, expected) => {
+      const { calls, overlay, block } = world({ step4 });
+      block.tap('3');
+      expect(overlay).toEqual([]);
+      await flush(0);
+      expect(overlay).toEqual([]);
+      expect(calls).toEqual(expected);
+    },
+  );
+
+  test("a closed page that never had the overlay dismisses none: it may be a gate's", async () => {
+    const { overlay, page, block } = world({ step4: true });
+    block.tap('3');
+    await flush(0);
+    page.close();
+    expect(overlay).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
+import type { Completer } from '../../adMob/completer';
 import { AD_WAIT_LIMIT_MS, InterstitialAdShow } from '../../adMob/interstitialAd/interstitial_ad_show';
 import { readStep4, Remote, type RemoteMap } from '../../adMob/remote_controller';
+import { Loading } from '../../components/Loading';
 import { offAllNamed } from '../../navigation';
 import { analytics } from '../../platform/analytics';
 import { find } from '../../platform/registry';
@@ -9,8 +11,9 @@ import type { ResultState } from './ResultState';
 export type BtnContainerDeps = {
   /** A new interstitial gate around `callback`. */
   makeGate(callback: () => void): { adLoad(): Promise<void>; cancel(): void };
-  /** The remote ad configuration in force. */
-  remoteMap(): Promise<RemoteMap>;
+  /** The remote ad configuration in force, and whether its first fetch has ended. */
+  remote(): Pick<Completer<RemoteMap>, 'promise' | 'isCompleted'>;
+  loading: Pick<typeof Loading, 'show' | 'dismiss'>;
   /** Replaces the whole stack with a fresh home page. */
   goHome(): void;
   logEvent(name: string): Promise<void>;
@@ -18,10 +21,14 @@ export type BtnContainerDeps = {
 
 export const appDeps: BtnContainerDeps = {
   makeGate: (callback) => new InterstitialAdShow(callback),
-  remoteMap: () => find(Remote).remoteCompleter.promise,
+  remote: () => find(Remote).remoteCompleter,
+  loading: Loading,
   goHome: () => offAllNamed('/home'),
   logEvent: (name) => analytics.logEvent(name),
 };
+
+/** The status line of the app's other waits behind the overlay, the interstitial gate's among them. */
+const WAIT_STATUS = 'loading...';
 
 export type StepButton = {
   label: 'Age Test' | 'Skin Condition' | 'New Round!';
@@ -43,7 +50,8 @@ export function stepButton(stepKey: string): StepButton {
  *
  * One tap, one flow: while a step's gate or "New Round!"'s wait for the configuration runs, the
  * buttons ignore taps (the loading overlay lets them through), so a double tap never brings two
- * interstitials or skips a step. When the page closes, its flow ends where it is: no ad, no step
+ * interstitials or skips a step. That wait shows the overlay, or the ignored taps would make the
+ * button look dead. When the page closes, its flow ends where it is: no ad, no step
  * change, no navigation.
  */
 export class BtnContainerState {
@@ -53,6 +61,8 @@ export class BtnContainerState {
   private flow = 0;
   private busy = false;
   private gate: { cancel(): void } | undefined;
+  /** Whether the overlay on screen is this block's own, put up for "New Round!"'s wait. */
+  private overlayUp = false;
 
   constructor(
     /** The page's state, made once with the page, so the same one at every build. */
@@ -110,8 +120,10 @@ export class BtnContainerState {
       // dead on the last step; it counts as off, the built-in default, and the cause is reported.
       console.error(`New Round! goes home without an interstitial: ${String(error)}`);
     }
-    // A page closed during the wait goes nowhere.
+    // A page closed during the wait goes nowhere; its closing already took the overlay down.
     if (flow !== this.flow) return;
+    // Down before the next move: the gate puts up an overlay of its own, which must stay.
+    this.dismissOverlay();
     if (step4) {
       const gate = this.deps.makeGate(() => {
         if (flow === this.flow) this.deps.goHome();
@@ -126,6 +138,12 @@ export class BtnContainerState {
    * minute, and a tap on "New Round!" must not seem dead for that long.
    */
   private configuration(): Promise<RemoteMap> {
+    const remote = this.deps.remote();
+    // Usually the configuration is long there: an overlay for a single turn would only flicker.
+    if (!remote.isCompleted) {
+      this.overlayUp = true;
+      void this.deps.loading.show(WAIT_STATUS);
+    }
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.timers.delete(timer);
@@ -136,7 +154,7 @@ export class BtnContainerState {
         clearTimeout(timer);
         this.timers.delete(timer);
       };
-      this.deps.remoteMap().then(
+      remote.promise.then(
         (map) => {
           settle();
           resolve(map);
@@ -162,6 +180,15 @@ export class BtnContainerState {
     this.gate = undefined;
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
+    // The wait it ends would otherwise leave the overlay over the next page until the limit.
+    this.dismissOverlay();
+  }
+
+  private dismissOverlay() {
+    // Only the one this block put up: any other is a gate's or the next page's.
+    if (!this.overlayUp) return;
+    this.overlayUp = false;
+    void this.deps.loading.dismiss();
   }
 
   private log(name: string) {
