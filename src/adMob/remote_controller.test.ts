@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { adLog, ads } from '../platform/ads/memory';
 import {
   appliedSettings,
@@ -14,8 +16,8 @@ import { AdsController } from './ads_controller';
 import { readStep4, readSwitch, readUnitId, Remote, type RemoteMap } from './remote_controller';
 import { flush, INTER_ID, NATIVE_ID, OPEN_ID, remoteDoc, resetAdWorld, startAdServices } from './testing';
 
-// The Jest runs use the iOS preset, so the built-in unit ids are the iOS set.
-const builtIn = testSettings.adUnits.ios;
+// Each platform's Jest run has that platform's built-in units.
+const builtIn = testSettings.adUnits[Platform.OS === 'ios' ? 'ios' : 'android'];
 const DEFAULTS = {
   inter: { unitId: builtIn.inter, switch: true },
   open: { unitId: builtIn.open, switch: true },

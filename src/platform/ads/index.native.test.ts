@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { ownActivityShowing, resetOwnActivity } from '../appState/ownActivity';
 import { type FullScreenRequest, gmaNative, nativeAdProps } from '../../testing/googleMobileAdsNative';
 import { ads, consent } from './index.native';
@@ -25,6 +27,8 @@ const AdsConsent = gmaNative.modules.RNGoogleMobileAdsConsentModule as Record<
 >;
 
 const UNIT = 'ca-app-pub-3940256099942544/4411468910';
+// The error domains the two SDKs write.
+const DOMAIN = Platform.OS === 'ios' ? 'com.google.admob' : 'com.google.android.gms.ads';
 
 const flushPromises = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -92,11 +96,7 @@ describe.each([
     (_os, code) => {
       const { events, emit, request } = start();
       emit('error', { code, message: 'No fill.' });
-      expect(events).toEqual([
-        expect.stringMatching(
-          /^failed to load LoadAdError\(code: 3, domain: com\.google\.admob, message: No fill\.\)$/,
-        ),
-      ]);
+      expect(events).toEqual([`failed to load LoadAdError(code: 3, domain: ${DOMAIN}, message: No fill.)`]);
       expect(request.destroyed).toBe(true);
     },
   );
@@ -108,7 +108,7 @@ describe.each([
     emit('error', { code: 'internal-error', message: 'Ad was re-used.' });
     expect(events).toEqual([
       `loaded ${UNIT}`,
-      'failed to show AdError(code: 0, domain: com.google.admob, message: Ad was re-used.)',
+      `failed to show AdError(code: 0, domain: ${DOMAIN}, message: Ad was re-used.)`,
     ]);
     expect(ownActivityShowing()).toBe(false);
   });
@@ -237,9 +237,7 @@ describe('native ads', () => {
       userInfo: { code: 'error-code-network-error', message: 'Network error.' },
     });
     await flushPromises();
-    expect(events).toEqual([
-      'failed LoadAdError(code: 2, domain: com.google.admob, message: Network error.)',
-    ]);
+    expect(events).toEqual([`failed LoadAdError(code: 2, domain: ${DOMAIN}, message: Network error.)`]);
   });
 
   test('an empty unit id is refused: load() rejects and nothing goes down', async () => {
