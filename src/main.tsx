@@ -62,6 +62,16 @@ if (Platform.OS === 'web' && typeof window !== 'undefined') {
   (window as unknown as { __lumeno?: { routeHistory: string[] } }).__lumeno = { routeHistory };
 }
 
+/**
+ * The home page draws its own top bar, so that its end drawer can cover it. The splash cannot be
+ * swiped away on iOS: it ends on its own, on a fresh home.
+ */
+function screenOptionsOf(name: RouteName) {
+  if (name === '/splash') return { headerShown: false, gestureEnabled: false };
+  if (name === '/home') return { headerShown: false };
+  return undefined;
+}
+
 let nextPagesRequested = false;
 
 function onNavigationStateChange() {
@@ -100,8 +110,7 @@ export function MyApp() {
                 key={name}
                 name={name}
                 component={guardedPages.get(name)!}
-                // The home page draws its own top bar, so that its end drawer can cover it.
-                options={name === '/splash' || name === '/home' ? { headerShown: false } : undefined}
+                options={screenOptionsOf(name)}
               />
             ))}
           </Stack.Navigator>

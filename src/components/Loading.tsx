@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { useHardwareBack } from '../navigation/hardwareBack';
+
 /**
  * One loading overlay for the whole app: a spinner with a status text, or a short toast. It never
  * swallows taps: the flows under it guard themselves against repeats.
@@ -53,6 +55,9 @@ export const Loading = {
 
 export function LoadingHost() {
   const current = useSyncExternalStore(Loading.subscribe, () => state);
+  // Back does nothing while a flow runs behind the spinner: it ends on its own, and leaving the page
+  // (or the app) under it would leave the flow nowhere to end.
+  useHardwareBack(current.kind === 'spinner', () => true);
   if (current.kind === 'hidden') return null;
   if (current.kind === 'spinner') {
     return (

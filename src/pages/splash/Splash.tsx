@@ -1,6 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, ImageBackground, StyleSheet } from 'react-native';
 
+import { useHardwareBack } from '../../navigation/hardwareBack';
 import { images } from '../../theme/images';
 import { prefetchHomePictures } from '../../theme/prefetch';
 import { SplashState } from './SplashState';
@@ -19,6 +20,8 @@ export function Splash() {
     return () => state.dispose();
   }, [state]);
   useLayoutEffect(prefetchHomePictures, []);
+  // The splash cannot be left by Back: it ends on its own, on a fresh home.
+  useHardwareBack(true, () => true);
 
   return (
     <ImageBackground

@@ -1,0 +1,121 @@
+import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
+
+/**
+ * Android's hardware Back, state by state, over the whole app root and React Navigation's own
+ * back handling (iOS has no hardware Back: there the swipe is the stack's, and only the splash
+ * refuses it, by its screen options). Each test loads a fresh copy of the app's modules, as
+ * start-up runs once per process.
+ */
+type Modules = {
+  rntl: typeof import('@testing-library/react-native/pure');
+  rn: typeof import('react-native');
+  main: typeof import('./main');
+  remote: typeof import('./adMob/remote_controller');
+  navigation: typeof import('./navigation');
+  loading: typeof import('./components/Loading');
+  global: typeof import('./utils/Global');
+};
+
+let current: Modules | undefined;
+
+async function start(): Promise<Modules> {
+  jest.resetModules();
+  const m: Modules = {
+    rntl: require('@testing-library/react-native/pure'),
+    rn: require('react-native'),
+    main: require('./main'),
+    remote: require('./adMob/remote_controller'),
+    navigation: require('./navigation'),
+    loading: require('./components/Loading'),
+    global: require('./utils/Global'),
+  };
+  current = m;
+  // Holding the ad configuration back keeps the splash where it is until a test moves on.
+  jest.spyOn(m.remote.Remote.prototype, 'initRemoteConfig').mockImplementation(() => new Promise(() => {}));
+  let Root: ComponentType | undefined;
+  await m.main.main({ registerRoot: (component) => (Root = component) });
+  m.rntl.render(<>{Root ? <Root /> : null}</>);
+  await m.rntl.act(async () => {});
+  return m;
+}
+
+const routes = (m: Modules) => (m.global.G.navigatorKey.getRootState()?.routes ?? []).map((r) => r.name);
+
+/** One press of Back; whether it left the app. */
+async function pressBack(m: Modules): Promise<boolean> {
+  const exit = jest.spyOn(m.rn.BackHandler, 'exitApp').mockImplementation(() => undefined);
+  await m.rntl.act(async () => m.rn.DeviceEventEmitter.emit('hardwareBackPress'));
+  const left = exit.mock.calls.length > 0;
+  exit.mockRestore();
+  return left;
+}
+
+afterEach(() => {
+  current?.loading.Loading.dismiss();
+  current?.rntl.cleanup();
+  current = undefined;
+  jest.restoreAllMocks();
+});
+
+const android = Platform.OS === 'android' ? describe : describe.skip;
+
+android('hardware Back', () => {
+  test.each<[string, (m: Modules) => Promise<void>, string[], string[], boolean]>([
+    ['the splash on a cold start', async () => undefined, ['/splash'], ['/splash'], false],
+    [
+      'the splash pushed over the result page on a return',
+      async (m) => {
+        m.navigation.offAllNamed('/home');
+        m.navigation.toNamed('/result');
+        m.navigation.toNamed('/splash');
+      },
+      ['/home', '/result', '/splash'],
+      ['/home', '/result', '/splash'],
+      false,
+    ],
+    ['home with nothing open', async (m) => m.navigation.offAllNamed('/home'), ['/home'], ['/home'], true],
+    [
+      'home while an analysis runs behind "loading..."',
+      async (m) => {
+        m.navigation.offAllNamed('/home');
+        void m.loading.Loading.show('loading...');
+      },
+      ['/home'],
+      ['/home'],
+      false,
+    ],
+    ...(['/result', '/errorPage', '/privacyPolicy', '/termsOfUse'] as const).map(
+      (page): [string, (m: Modules) => Promise<void>, string[], string[], boolean] => [
+        `the page ${page}`,
+        async (m) => {
+          m.navigation.offAllNamed('/home');
+          m.navigation.toNamed(page);
+        },
+        ['/home', page],
+        ['/home'],
+        false,
+      ],
+    ),
+  ])('%s', async (_state, arrange, before, after, leaves) => {
+    const m = await start();
+    await m.rntl.act(async () => arrange(m));
+    expect(routes(m)).toEqual(before);
+    expect(await pressBack(m)).toBe(leaves);
+    expect(routes(m)).toEqual(after);
+  });
+
+  test('once "loading..." has gone, Back pops the page under it again', async () => {
+    const m = await start();
+    await m.rntl.act(async () => {
+      m.navigation.offAllNamed('/home');
+      m.navigation.toNamed('/result');
+      void m.loading.Loading.show('loading...');
+    });
+    expect(await pressBack(m)).toBe(false);
+    expect(routes(m)).toEqual(['/home', '/result']);
+    await m.rntl.act(async () => void m.loading.Loading.dismiss());
+    await pressBack(m);
+    expect(routes(m)).toEqual(['/home']);
+  });
+});
