@@ -158,6 +158,38 @@ test.describe('leaving the app mid-flow', () => {
   });
 });
 
+test.describe("the browser's Back over a returning splash", () => {
+  // The web cannot refuse the browser's Back: the splash it pops must end there and then.
+  for (const moment of ['while its app-open ad still loads', 'with its app-open ad on screen'] as const) {
+    test(`${moment}: the result page stays as it was, with no ad over it and no fresh home`, async ({
+      page,
+      request,
+    }) => {
+      const loading = moment === 'while its app-open ad still loads';
+      // An app-open ad that never loads keeps every splash waiting for it, the returning one too.
+      if (loading) await control(request, 'PUT', '/__emulator/ads', { open: { load: 'hang' } });
+      await openHome(page);
+      await analyse(page, 'result-page');
+      await watchScreens(page);
+      await leaveAndReturn(page);
+      await expect(page.getByTestId('splash-page')).toBeVisible();
+      const openAd = page.getByTestId('fullscreen-ad-open');
+      if (!loading) await expect(openAd).toBeVisible();
+
+      await page.goBack();
+      await expect(page.getByTestId('splash-page')).toHaveCount(0);
+      await expect(page.getByTestId('result-page')).toBeVisible();
+      if (!loading) await openAd.getByText('Close ad', { exact: true }).click();
+      // Past the splash's own 8 s limit: nothing replaces the page the user went back to.
+      await page.waitForTimeout(9_000);
+      await expect(page.getByTestId('result-page')).toBeVisible();
+      await expect(openAd).toHaveCount(0);
+      expect((await routeHistory(page)).slice(-2)).toEqual(['/splash', '/result']);
+      expect(await sightings(page)).toEqual(nothingSeen);
+    });
+  }
+});
+
 test.describe('two quick taps, one interstitial', () => {
   test('"Age Test" tapped twice shows one interstitial and moves one step', async ({ page }) => {
     await openHome(page);
