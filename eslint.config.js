@@ -12,6 +12,8 @@ const vendorSdks = [
   'expo-image-manipulator',
   'expo-font',
   '@react-native-async-storage/async-storage',
+  // The crash reporter's own stack parser, for the reports it hands to the native side.
+  'stacktrace-js',
 ];
 
 module.exports = defineConfig([

@@ -1,5 +1,5 @@
 import { crashlyticsNative } from '../../testing/firebaseNative';
-import { crashReporter, FATAL_FLAG, fatalTime } from './index.native';
+import { crashReporter, FATAL_FLAG, fatalTime, RECORD_BOUND_MS } from './index.native';
 
 /**
  * The real crash reporter over React Native Firebase's own JavaScript (app and crashlytics),
@@ -27,9 +27,12 @@ let globalHandler: Handler = defaultHandler;
   setGlobalHandler: (handler: Handler) => (globalHandler = handler),
 };
 
+// Taken before any test fakes the clock, so reports can settle while the bound's timer stands still.
+const realSetTimeout = setTimeout;
+
 /** The library turns a report into stack frames before it reaches the native side. */
 async function settle() {
-  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => realSetTimeout(resolve, 0));
 }
 
 const reportedMessages = () => native.recordErrorPromise.mock.calls.map(([report]) => report.message);
@@ -70,6 +73,68 @@ describe('with the error hook installed at start-up', () => {
     globalHandler(new Error('tap handler failed'), true);
     await settle();
     expect(defaultHandler).toHaveBeenCalledTimes(1);
+  });
+
+  describe('an uncaught error is handed on', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test.each([
+      ['fatal', true],
+      ['non-fatal', false],
+    ])('%s, only once the native side has taken its report', async (_case, fatal) => {
+      let take!: () => void;
+      native.recordErrorPromise.mockImplementationOnce(
+        () => new Promise<void>((resolve) => (take = resolve)),
+      );
+      globalHandler(new Error('tap handler failed'), fatal);
+      await settle();
+
+      expect(reportedMessages()).toEqual(['tap handler failed']);
+      expect(defaultHandler).not.toHaveBeenCalled();
+
+      take();
+      await settle();
+      expect(defaultHandler.mock.calls).toEqual([
+        [expect.objectContaining({ message: 'tap handler failed' }), fatal],
+      ]);
+      expect(reportedMessages()).toEqual(['tap handler failed']);
+      expect(native.setAttribute).toHaveBeenCalledTimes(fatal ? 1 : 0);
+    });
+
+    test.each([
+      ['fatal', true],
+      ['non-fatal', false],
+    ])('%s, after the bound, when the native side never takes the report', async (_case, fatal) => {
+      native.recordErrorPromise.mockImplementationOnce(() => new Promise<void>(() => undefined));
+      const said = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      globalHandler(new Error('tap handler failed'), fatal);
+      await settle();
+
+      jest.advanceTimersByTime(RECORD_BOUND_MS - 1);
+      await settle();
+      expect(defaultHandler).not.toHaveBeenCalled();
+
+      jest.advanceTimersByTime(1);
+      await settle();
+      expect(defaultHandler).toHaveBeenCalledTimes(1);
+      expect(reportedMessages()).toEqual(['tap handler failed']);
+      expect(said).toHaveBeenCalledWith(expect.stringContaining('did not take the report'));
+      said.mockRestore();
+    });
+
+    test('after the bound, when the native side never answers the fatal flag', async () => {
+      native.setAttribute.mockImplementationOnce(() => new Promise<void>(() => undefined));
+      const said = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      globalHandler(new Error('tap handler failed'), true);
+      await settle();
+      expect(defaultHandler).not.toHaveBeenCalled();
+
+      jest.advanceTimersByTime(RECORD_BOUND_MS);
+      await settle();
+      expect(defaultHandler).toHaveBeenCalledTimes(1);
+      said.mockRestore();
+    });
   });
 
   test('an unhandled rejection in a release build records nothing', async () => {
@@ -129,6 +194,39 @@ describe('a report', () => {
     expect(reportedMessages()).toEqual(['lost before']);
     expect(said).toHaveBeenCalledWith(expect.stringContaining('native bridge gone'));
     said.mockRestore();
+  });
+
+  test("its frames are those the library's own recordError would send", async () => {
+    const error = new Error('step view without a score');
+    error.stack = [
+      'Error: step view without a score',
+      '    at onPress (http://localhost:8081/index.bundle?platform=ios&dev=true:1200:34)',
+      '    at /data/app/main.jsbundle:88:9',
+      '    at ?anonymous (http://localhost:8081/?dev=true:3:4)',
+    ].join('\n');
+    await crashReporter.recordError(error, false);
+
+    const { createNativeErrorObj } = jest.requireActual(
+      '../../../node_modules/@react-native-firebase/crashlytics/dist/module/handlers.js',
+    );
+    const frames = await jest.requireActual('stacktrace-js').fromError(error, { offline: true });
+    const libraryReport = createNativeErrorObj(error, frames, false);
+    expect(libraryReport.frames).toHaveLength(3);
+    expect(native.recordErrorPromise.mock.calls).toEqual([[libraryReport]]);
+  });
+
+  test('an error whose stack cannot be read is still recorded, without frames', async () => {
+    const error = new Error('no stack');
+    error.stack = undefined;
+    await crashReporter.recordError(error, false);
+    expect(native.recordErrorPromise.mock.calls).toEqual([
+      [{ message: 'no stack', isUnhandledRejection: false, frames: [] }],
+    ]);
+  });
+
+  test('a record the native side refuses rejects, for the caller to say', async () => {
+    native.recordErrorPromise.mockRejectedValueOnce(new Error('native bridge gone'));
+    await expect(crashReporter.recordError(new Error('minor'), false)).rejects.toThrow('native bridge gone');
   });
 
   test.each([

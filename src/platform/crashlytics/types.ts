@@ -4,6 +4,9 @@ export interface CrashReporterPort {
    * from the first second of the process to its last. Called once, by the error hook.
    */
   start(): void;
-  /** Records an error report; the UI toolkit's errors are always recorded as fatal. */
+  /**
+   * Records an error report; the UI toolkit's errors are always recorded as fatal. Resolves once
+   * the reporter holds the report, so a fatal error handed on after it cannot take it down.
+   */
   recordError(error: Error, fatal: boolean): Promise<void>;
 }
