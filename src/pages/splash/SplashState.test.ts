@@ -27,7 +27,13 @@ import { platformReports, resetAppState } from '../../platform/appState/memory';
 import type { AppStateEvent, AppStatePort } from '../../platform/appState/types';
 import { resetOwnActivity } from '../../platform/appState/ownActivity';
 import { appFlags, resetAppFlags } from '../../utils/flags';
-import { ForegroundSlot, type SplashDeps, splashDeps, SplashState } from './SplashState';
+import {
+  CONSENT_ANSWER_LIMIT_MS,
+  ForegroundSlot,
+  type SplashDeps,
+  splashDeps,
+  SplashState,
+} from './SplashState';
 
 /** The splash sequence over the in-memory ad SDK, Remote Config and app state, on fake timers. */
 
@@ -143,6 +149,34 @@ describe('consent', () => {
     // The preload started while the kept consent allowed it; only a shown ad's take adds its refill.
     expect(openOps().filter((op) => op === 'load')).toEqual(adShown ? ['load', 'load'] : ['load']);
   });
+
+  test.each([
+    ['the update', 'requestConsentInfoUpdate'],
+    ["the form's load", 'loadConsentForm'],
+  ] as const)(
+    '%s never answering: the ad decision follows after the limit, and a late answer shows no form',
+    async (_case, call) => {
+      await startAdServices();
+      scriptAds({ consent: { formAvailable: true, status: 'REQUIRED', statusAfterForm: 'OBTAINED' } });
+      let late: (() => void) | undefined;
+      const real = consent[call].bind(consent) as (...args: never[]) => void;
+      jest.spyOn(consent, call).mockImplementation(((...args: never[]) => {
+        late = () => real(...args);
+      }) as never);
+      newSplash();
+      await flush(CONSENT_ANSWER_LIMIT_MS - 1);
+      expect(appFlags.openAdActive).toBe(false);
+      await flush(1);
+      // Consent still required allows no ad request: home without an ad, as after a failed update.
+      expect(navigations).toEqual(['reset /home']);
+      expect(openAdOnScreen()).toBe(false);
+
+      late?.();
+      await flush(10_000);
+      expect(formOnScreen()).toBe(false);
+      expect(navigations).toEqual(['reset /home']);
+    },
+  );
 
   test('a required form waits for the user; once answered one more form is loaded, then the ad', async () => {
     await startAdServices();

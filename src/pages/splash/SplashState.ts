@@ -49,6 +49,13 @@ export type SplashDeps = {
 export const CONSENT_SHOW_FAILURES_LIMIT = 3;
 
 /**
+ * Longest wait for each answer of the consent SDK (the update, the form's availability, its load
+ * and status). Past it the step counts as one that could not be settled and the ad decision
+ * follows, as after a failed update; the time the user spends on a form on screen is not counted.
+ */
+export const CONSENT_ANSWER_LIMIT_MS = 8000;
+
+/**
  * Foreground events reach one handler at a time: the latest splash page's. Installing a handler
  * retires the previous one; nothing else does, so the handler outlives its page.
  */
@@ -89,6 +96,7 @@ export class SplashState {
   private decisionStarted = false;
   private ended = false;
   private waitLimit: unknown;
+  private consentLimit: unknown;
   private awaitingStart = false;
   private formShowFailures = 0;
 
@@ -101,6 +109,7 @@ export class SplashState {
     const { appState: port, consent: ump } = this.deps;
     port.startReporting();
     this.deps.foreground.install(port, (event) => this.handleAppState(event));
+    this.awaitConsentAnswer();
     try {
       ump.requestConsentInfoUpdate(
         {},
@@ -127,7 +136,15 @@ export class SplashState {
     this.deps.navigation.toNamed('/splash');
   }
 
+  /** Starts (or starts again) the limit on the consent SDK's next answer. */
+  private awaitConsentAnswer(): void {
+    this.deps.clock.clearTimeout(this.consentLimit);
+    this.consentLimit = this.deps.clock.setTimeout(() => void this._openAdInit(), CONSENT_ANSWER_LIMIT_MS);
+  }
+
   private async onConsentInfoUpdated(): Promise<void> {
+    // An answer that came after the limit finds the step over: no form comes up any more.
+    if (this.decisionStarted) return;
     // A query that raises is a consent step that failed, and every such step goes on to the ad.
     let available = false;
     try {
@@ -141,6 +158,8 @@ export class SplashState {
 
   /** Loads a consent form and shows it while consent is required; the ad decision follows. */
   loadForm(): void {
+    if (this.decisionStarted) return;
+    this.awaitConsentAnswer();
     try {
       this.deps.consent.loadConsentForm(
         (form) => void this.onFormLoaded(form),
@@ -158,10 +177,13 @@ export class SplashState {
     } catch {
       // Left unknown, which is not "required".
     }
+    if (this.decisionStarted) return;
     if (status !== 'required') {
       void this._openAdInit();
       return;
     }
+    // The form is the user's to answer, for as long as they like.
+    this.deps.clock.clearTimeout(this.consentLimit);
     try {
       form.show((error) => this.onFormDismissed(error));
     } catch (error) {
@@ -180,6 +202,7 @@ export class SplashState {
   async _openAdInit(): Promise<void> {
     if (this.decisionStarted) return;
     this.decisionStarted = true;
+    this.deps.clock.clearTimeout(this.consentLimit);
     this.deps.flags.openAdActive = true;
     // A configuration or an ad that never comes must not keep the user on the splash.
     this.waitLimit = this.deps.clock.setTimeout(() => this.onWaitLimit(), AD_WAIT_LIMIT_MS);
@@ -289,10 +312,13 @@ export class SplashState {
    * whatever replaced it. The foreground handler stays in force.
    */
   dispose(): void {
+    this.deps.clock.clearTimeout(this.consentLimit);
     if (this.ended) return;
     this.ended = true;
     this.deps.clock.clearTimeout(this.waitLimit);
     if (this.decisionStarted) this.deps.flags.openAdActive = false;
+    // A consent answer that comes later starts no decision for a page nobody sees.
+    this.decisionStarted = true;
   }
 
   /** The single exit of every sequence: the flag down and a fresh "/home". Acts once per page. */
