@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { type ComponentType, createRef, useLayoutEffect, useRef } from 'react';
 
 import { ads } from '../../platform/ads';
 import { setRemoteMapText } from '../../platform/remoteConfig/memory';
@@ -9,7 +9,12 @@ import { gmaNative, nativeAdProps } from '../../testing/googleMobileAdsNative';
 import { AdsController } from '../ads_controller';
 import { Remote } from '../remote_controller';
 import { flush, remoteDoc, setUpAdWorld } from '../testing';
-import { NativeAdWidget, type NativeAdWidgetHandle, REFRESH_DELAY_MS } from './native_ad_widget';
+import {
+  NativeAdWidget,
+  type NativeAdWidgetHandle,
+  NativeAdWidgetState,
+  REFRESH_DELAY_MS,
+} from './native_ad_widget';
 
 /**
  * The slot over the real ad port and react-native-google-mobile-ads' own JavaScript, with only
@@ -17,13 +22,53 @@ import { NativeAdWidget, type NativeAdWidgetHandle, REFRESH_DELAY_MS } from './n
  */
 jest.mock('react-native-google-mobile-ads', () => {
   require('../../testing/googleMobileAdsNative').installGoogleMobileAdsNative();
-  return jest.requireActual('react-native-google-mobile-ads');
+  const library = jest.requireActual('react-native-google-mobile-ads');
+  return { ...library, __esModule: true, NativeAdView: mockAndroidNativeAdView(library.NativeAdView) };
 });
 jest.mock('../../platform/ads', () => jest.requireActual('../../platform/ads/index.native'));
 
 setUpAdWorld();
 
-/** For each native release: how many views of that ad were still mounted when it came. */
+/** The library's Android view binds an ad this long after it has been given it. */
+const ANDROID_REBIND_MS = 100;
+
+/** An Android native ad view: the ad it has been given, and the one it draws until it rebinds. */
+type AndroidView = { given: string | undefined; bound: string | undefined };
+const mockAndroidViews = new Set<AndroidView>();
+
+/**
+ * The library's view with its Android half alongside: a view given another ad keeps drawing the
+ * old one until its rebind, and one that unmounts draws nothing any more.
+ */
+function mockAndroidNativeAdView<P extends { nativeAd: { responseId: string } }>(
+  LibraryView: ComponentType<P>,
+) {
+  return function AndroidNativeAdView(props: P) {
+    const view = useRef<AndroidView>({ given: undefined, bound: undefined }).current;
+    const responseId = props.nativeAd.responseId;
+    useLayoutEffect(() => {
+      mockAndroidViews.add(view);
+      return () => void mockAndroidViews.delete(view);
+    }, [view]);
+    useLayoutEffect(() => {
+      view.given = responseId;
+      const rebind = setTimeout(() => (view.bound = responseId), ANDROID_REBIND_MS);
+      return () => clearTimeout(rebind);
+    }, [view, responseId]);
+    return <LibraryView {...props} />;
+  };
+}
+
+/** The views that draw `responseId` on a phone now, or will once they bind it. */
+function viewsHolding(responseId: string): number {
+  const shown = shownResponseIds().filter((id) => id === responseId).length;
+  const stillBound = [...mockAndroidViews].filter(
+    (view) => view.bound === responseId && view.given !== responseId,
+  ).length;
+  return shown + stillBound;
+}
+
+/** For each native release: how many views still showed that ad, or were bound to it, when it came. */
 const viewsAtRelease: [string, number][] = [];
 let mounted = false;
 let served = 0;
@@ -41,9 +86,10 @@ function shownResponseIds(): string[] {
 beforeEach(() => {
   gmaNative.reset();
   viewsAtRelease.length = 0;
+  mockAndroidViews.clear();
   served = 0;
   gmaNative.whenNativeDestroyed((responseId) => {
-    viewsAtRelease.push([responseId, shownResponseIds().filter((id) => id === responseId).length]);
+    viewsAtRelease.push([responseId, viewsHolding(responseId)]);
   });
 });
 
@@ -51,6 +97,14 @@ beforeEach(() => {
 async function serveNativeAds() {
   for (const load of gmaNative.nativeLoads.splice(0)) load.resolve(nativeAdProps(`response-${++served}`));
   await act(() => flush());
+}
+
+/** The native side answers the waiting loads one at a time, each view binding before the next. */
+async function serveNativeAdsOneByOne() {
+  while (gmaNative.nativeLoads.length > 0) {
+    gmaNative.nativeLoads.shift()!.resolve(nativeAdProps(`response-${++served}`));
+    await act(() => flush(ANDROID_REBIND_MS));
+  }
 }
 
 async function startWithQueuedNativeAd() {
@@ -93,6 +147,16 @@ describe('a native ad is released only after its view has unmounted', () => {
       },
     ],
     [
+      'two refreshes in quick succession, their ads answered one at a time',
+      async (ref: React.RefObject<NativeAdWidgetHandle | null>, _unmount: () => void) => {
+        act(() => ref.current!.handleRefresh());
+        await act(() => flush(200));
+        act(() => ref.current!.handleRefresh());
+        await act(() => flush(REFRESH_DELAY_MS));
+        await serveNativeAdsOneByOne();
+      },
+    ],
+    [
       'the page removing the slot',
       async (_ref: React.RefObject<NativeAdWidgetHandle | null>, unmount: () => void) => {
         unmount();
@@ -122,5 +186,23 @@ describe('a native ad is released only after its view has unmounted', () => {
       (id) => !queued.includes(id),
     );
     expect([...gmaNative.destroyedNative].sort()).toEqual(theSlots.sort());
+  });
+
+  test('an ad that takes over from the one on screen gets a view of its own, so the old one goes unbound', async () => {
+    const initState = jest.spyOn(NativeAdWidgetState.prototype, 'initState');
+    await startWithQueuedNativeAd();
+    render(<NativeAdWidget />);
+    await act(() => flush());
+    // The controller's replacement preload, queued while the first ad's view binds.
+    await serveNativeAdsOneByOne();
+    const state = initState.mock.contexts[0] as NativeAdWidgetState;
+    expect(shownResponseIds()).toEqual(['response-1']);
+
+    // A second fill of the same slot, delivering the queued ad over the one on screen.
+    await act(() => state.init());
+    await act(() => flush(ANDROID_REBIND_MS));
+
+    expect(shownResponseIds()).toEqual(['response-2']);
+    expect(viewsAtRelease).toEqual([['response-1', 0]]);
   });
 });

@@ -32,6 +32,12 @@ const NATIVE_OFF = remoteDoc({ native: { unitId: NATIVE_ID, switch: false } });
 
 const world = setUpAdWorld();
 
+/** A new remote document, delivered as a live configuration update. */
+function replaceRemoteDoc(doc: Record<string, unknown>) {
+  setRemoteMapText(JSON.stringify(doc));
+  pushConfigUpdate();
+}
+
 function adIdOf(ad: NativeAd | undefined): string | null {
   if (!(ad instanceof SimulatedNativeAd)) throw new Error('not an ad of the simulated SDK');
   return ad.adId;
@@ -201,21 +207,98 @@ describe('handleRefresh', () => {
     expect(nativeOps('load').map((e) => e.unitId)).toEqual([NATIVE_ID]);
   });
 
-  test('two refreshes closer than 500 ms apart: the last ad to arrive is shown and the other released', async () => {
+  test.each([
+    [
+      'within the delay',
+      async (state: NativeAdWidgetState) => {
+        state.handleRefresh();
+        await flush(200);
+        state.handleRefresh();
+      },
+    ],
+    [
+      'while its load is in flight',
+      async (state: NativeAdWidgetState) => {
+        state.handleRefresh();
+        await flush(REFRESH_DELAY_MS + 200);
+        state.handleRefresh();
+      },
+    ],
+    [
+      'again and again, over the delay and the load',
+      async (state: NativeAdWidgetState) => {
+        for (const gap of [100, 300, REFRESH_DELAY_MS, 400]) {
+          state.handleRefresh();
+          await flush(gap);
+        }
+        state.handleRefresh();
+      },
+    ],
+  ])('refreshing %s merges into the first refresh: one request, its ad shown', async (_case, refreshes) => {
     await startWithEmptyQueues();
     const { state } = slot();
     await flush();
+    expect(adIdOf(state.nativeAd)).toBe('native-1');
     scriptAds({ native: { latencyMs: 1000 } });
 
-    state.handleRefresh();
+    await refreshes(state);
+    await flush(REFRESH_DELAY_MS + 1000);
+
+    expect(nativeOps('load')).toHaveLength(2);
+    expect(state.showsAd).toBe(true);
+    expect(adIdOf(state.nativeAd)).toBe('native-2');
+    expect(nativeOps('dispose').map((e) => e.adId)).toEqual(['native-1']);
+  });
+
+  test("a refresh during the first fill takes nothing more from the queue and shows the first fill's ad", async () => {
+    scriptAds({ native: { latencyMs: 1000 } });
+    const { controller } = await startAdServices();
+    const queued = controller.preloadedNativeAds[0];
+    const takes = jest.spyOn(controller, 'takePreloadedNativeAd');
+    const { state } = slot();
     await flush(200);
+
     state.handleRefresh();
     await flush(REFRESH_DELAY_MS + 1000);
 
-    const loaded = nativeOps('load');
-    expect(loaded).toHaveLength(3);
-    expect(adIdOf(state.nativeAd)).toBe('native-3');
-    expect(nativeOps('dispose').map((e) => e.adId)).toEqual(['native-1', 'native-2']);
+    expect(takes).toHaveBeenCalledTimes(1);
+    expect(state.nativeAd).toBe(queued.ad);
+    expect(state.showsAd).toBe(true);
+    expect(nativeOps('dispose')).toEqual([]);
+  });
+
+  test.each([
+    ['delivered its ad', () => undefined, () => undefined],
+    [
+      'failed to load',
+      () => scriptAds({ native: { load: 'fail' } }),
+      () => scriptAds({ native: { load: 'ok' } }),
+    ],
+    ['found the switch off', () => replaceRemoteDoc(NATIVE_OFF), () => replaceRemoteDoc(remoteDoc())],
+    [
+      'ended on a malformed configuration',
+      () => {
+        jest.spyOn(console, 'error').mockImplementation(() => undefined);
+        replaceRemoteDoc(remoteDoc({ native: { unitId: NATIVE_ID, switch: 'yes' } }));
+      },
+      () => replaceRemoteDoc(remoteDoc()),
+    ],
+  ])('a refresh after the previous one %s asks for an ad again', async (_case, spoil, mend) => {
+    await startWithEmptyQueues();
+    const { state } = slot();
+    await flush();
+    spoil();
+    await flush();
+    state.handleRefresh();
+    await flush(REFRESH_DELAY_MS);
+    mend();
+    await flush();
+
+    const before = nativeOps('load').length;
+    state.handleRefresh();
+    await flush(REFRESH_DELAY_MS);
+    expect(nativeOps('load')).toHaveLength(before + 1);
+    expect(state.showsAd).toBe(true);
   });
 });
 

@@ -24,6 +24,9 @@ export enum _LoadingState {
  * holds when disposed, and any ad that arrives after disposal. An ad whose view is on screen is
  * released only once that view has gone: the SDK frees the native ad at once, and a view still
  * bound to it would show, and take taps for, an ad that no longer exists.
+ *
+ * The slot has at most one fill under way, from the moment it is scheduled until its ad, its
+ * failure or its early end is in; a refresh meanwhile joins that fill instead of asking again.
  */
 export class NativeAdWidgetState {
   nativeAd: NativeAd | undefined;
@@ -33,6 +36,7 @@ export class NativeAdWidgetState {
   /** The ad whose view is mounted now, if any. */
   private onScreen: NativeAd | undefined;
   private readonly released = new WeakSet<NativeAd>();
+  private filling = false;
 
   constructor(private readonly rebuild: () => void) {}
 
@@ -52,8 +56,8 @@ export class NativeAdWidgetState {
     // A slot already gone must not take a queued ad that it would only throw away.
     if (!enabled || this.disposed) return;
     const holder = find(AdsController).takePreloadedNativeAd();
-    if (!holder) void this._loadAd(unitId);
-    else void this._showPreloadedAd(holder);
+    if (!holder) await this._loadAd(unitId);
+    else await this._showPreloadedAd(holder);
   }
 
   async _loadAd(unitId: string): Promise<void> {
@@ -84,9 +88,14 @@ export class NativeAdWidgetState {
     this.rebuild();
   }
 
-  /** Empties the slot at once and fills it again `REFRESH_DELAY_MS` later. */
+  /**
+   * Empties the slot at once and fills it again `REFRESH_DELAY_MS` later; while a fill is still
+   * under way, it does nothing: that fill already brings a fresh ad into an empty slot.
+   */
   handleRefresh(): void {
-    if (this.disposed) return;
+    // A second request would race the first, and the later ad would take the view from the
+    // earlier one just as it was being bound.
+    if (this.disposed || this.filling) return;
     const dropped = this.nativeAd;
     this.nativeAd = undefined;
     this.rebuild();
@@ -140,17 +149,39 @@ export class NativeAdWidgetState {
   }
 
   private schedule(delayMs: number) {
+    this.filling = true;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       // Nobody awaits init(); a configuration without a well-typed `native` ends it here and
       // leaves the slot empty, with the reason on the console.
-      this.init().catch((error: unknown) => console.error('NativeAdWidget init failed: ' + String(error)));
+      this.init()
+        .catch((error: unknown) => console.error('NativeAdWidget init failed: ' + String(error)))
+        .finally(() => {
+          this.filling = false;
+        });
     }, delayMs);
     this.timers.add(timer);
   }
 }
 
 export type NativeAdWidgetHandle = { handleRefresh(): void };
+
+const viewKeys = new WeakMap<NativeAd, number>();
+let lastViewKey = 0;
+
+/**
+ * One key per ad, so a new ad gets a native view of its own. Android binds a view to the ad it is
+ * given only about 100 ms later; a view re-pointed from one ad to the next would still be bound
+ * to the old one when the slot releases it.
+ */
+function viewKey(ad: NativeAd): number {
+  let key = viewKeys.get(ad);
+  if (key === undefined) {
+    key = ++lastViewKey;
+    viewKeys.set(ad, key);
+  }
+  return key;
+}
 
 /**
  * A page element that fills itself with one native ad in a 230-high band across the screen, or
@@ -183,7 +214,7 @@ export const NativeAdWidget = forwardRef<NativeAdWidgetHandle>(function NativeAd
   if (!shown) return null;
   return (
     <View style={[styles.band, { width }]} testID="native-ad-slot">
-      <NativeAdView ad={shown} style={{ width: width - 20, height: AD_BAND_HEIGHT }} />
+      <NativeAdView key={viewKey(shown)} ad={shown} style={{ width: width - 20, height: AD_BAND_HEIGHT }} />
     </View>
   );
 });
