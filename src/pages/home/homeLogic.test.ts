@@ -1,5 +1,11 @@
 import { RouteObserver } from '../../navigation/RouteObserver';
-import { pickCalls, resetImagePicker, scriptPicks } from '../../platform/imagePicker/memory';
+import {
+  pendingTakes,
+  pickCalls,
+  resetImagePicker,
+  scriptPending,
+  scriptPicks,
+} from '../../platform/imagePicker/memory';
 import { PickError, type PickedImage } from '../../platform/imagePicker/types';
 import type { PreparedPhoto } from '../../platform/photo/types';
 import { PrepareError } from '../../platform/photo/types';
@@ -279,6 +285,109 @@ describe('the picker', () => {
       'a-b64',
       false,
     ]);
+  });
+});
+
+describe('a photo Android kept for a new process', () => {
+  type Home = ReturnType<typeof makeHome>;
+  /** A new page, set up as the view does when it mounts. */
+  const open = async (home: Home) => {
+    home.home.setUp();
+    await home.settle();
+  };
+
+  test.each<[string, (home: Home) => Promise<void>]>([
+    [
+      'picked',
+      async (h) => {
+        await open(h);
+        await h.pick('a');
+      },
+    ],
+    [
+      'kept',
+      async (h) => {
+        scriptPending(photo('a'));
+        await open(h);
+      },
+    ],
+  ])('%s: shown at once, prepared, let go and sent as a pick is', async (_case, arrive) => {
+    const world = makeHome();
+    const { home, log, released, prepare } = world;
+    await arrive(world);
+    expect([home.imgFile, home.isPreparing]).toEqual(['file:///a.heic', true]);
+    await prepare('a');
+    expect([home.imgFile, home.imgBase64, released]).toEqual([
+      'file:///a-prepared.jpg',
+      'a-b64',
+      ['file:///a.heic'],
+    ]);
+    home.onScoreTap();
+    expect(log).toEqual(['event homePage', 'spinner loading...', 'request a-b64', 'event step1']);
+  });
+
+  test('none: the page is as new, and says nothing', async () => {
+    const world = makeHome();
+    await open(world);
+    expect(pendingTakes.count).toBe(1);
+    expect([world.home.imgFile, world.home.isPreparing, world.released]).toEqual([undefined, false, []]);
+    expect(world.log).toEqual(['event homePage']);
+  });
+
+  test('one that cannot be read: the toast of a failed pick, and an empty picture area', async () => {
+    const world = makeHome();
+    scriptPending(new PickError('failed'));
+    await open(world);
+    expect(world.home.imgFile).toBeUndefined();
+    expect(world.log).toEqual(['event homePage', `toast ${PICK_FAILURE_TOASTS.failed}`]);
+  });
+
+  test('every new page asks: a later one finds nothing, unless Android kept a photo since', async () => {
+    // Android may end only the activity; the JavaScript lives on and mounts a new home page.
+    const first = makeHome();
+    scriptPending(photo('a'));
+    await open(first);
+    first.home.dispose();
+
+    const second = makeHome();
+    await open(second);
+    expect(second.home.imgFile).toBeUndefined();
+
+    const third = makeHome();
+    scriptPending(photo('b'));
+    await open(third);
+    expect(third.home.imgFile).toBe('file:///b.heic');
+    expect(pendingTakes.count).toBe(3);
+  });
+
+  describe.each<[string, (home: Home) => Promise<void> | void, string | undefined]>([
+    ['a photo picked meanwhile', (h) => h.pick('b'), 'file:///b.heic'],
+    ['the page went', (h) => h.home.dispose(), undefined],
+  ])('arriving after %s', (_case, meanwhile, onShow) => {
+    /** A page whose kept photo is still on its way when `meanwhile` happens. */
+    const late = async (answer: PickedImage | Error) => {
+      const world = makeHome();
+      const kept = deferred<PickedImage | null>();
+      scriptPending(kept.promise);
+      await open(world);
+      await meanwhile(world);
+      if (answer instanceof Error) kept.reject(answer);
+      else kept.resolve(answer);
+      await world.settle();
+      expect(world.home.imgFile).toBe(onShow);
+      expect(world.log).toEqual(['event homePage']);
+      return world;
+    };
+
+    test('a photo is neither shown nor prepared, and is let go', async () => {
+      const { preparations, released } = await late(photo('a'));
+      expect(preparations.has('a')).toBe(false);
+      expect(released).toEqual(['file:///a.heic']);
+    });
+
+    test('a failure is not told', async () => {
+      await late(new PickError('failed'));
+    });
   });
 });
 

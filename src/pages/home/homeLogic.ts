@@ -55,6 +55,9 @@ export function homeDeps(faceProvider: HomeDeps['faceProvider']): HomeDeps {
     // browser's file chooser still opens inside the tap, and every later step has a photo.
     picker: {
       pickImage: (source) => withLoaded(homeExtras, (extras) => extras.imagePicker.pickImage(source)),
+      // Android and iOS have the extras from the start. The web's come later, but no browser
+      // keeps a photo across a reload, so a page there does not fetch them early to hear so.
+      takePendingImage: () => homeExtras.current?.imagePicker.takePendingImage() ?? Promise.resolve(null),
     },
     preparer: {
       prepare: (image) => withLoaded(homeExtras, (extras) => extras.photoPreparer.prepare(image)),
@@ -100,6 +103,12 @@ export function firstFaceAttributes(answer: unknown): FaceAttributesMap {
  *
  * A picked photo is shown at once and prepared for the service in the background; an analysis
  * always sends the preparation of the photo on show, waiting for it when a tap comes early.
+ *
+ * A new page first takes the photo Android kept from a pick whose answer was lost, and shows it
+ * as if it had just been picked. Every page asks, not only a process's first: when Android ends
+ * only the activity, the JavaScript lives on and the activity that comes back mounts a new home
+ * page in it. Asking costs nothing otherwise, since the kept photo is handed over once and a
+ * photo is only kept when its picker answered after the activity had gone.
  */
 export class HomeState implements RouteAware {
   /** The photo on show: the picked file at first, then its prepared copy. */
@@ -134,6 +143,7 @@ export class HomeState implements RouteAware {
     if (this.setUpDone) return;
     this.setUpDone = true;
     this.deps.logEvent('homePage');
+    void this.takePending();
   }
 
   /** Subscribes to pops of the page directly above this page's route. */
@@ -197,14 +207,40 @@ export class HomeState implements RouteAware {
     try {
       image = await this.deps.picker.pickImage(source);
     } catch (error) {
-      const reason = error instanceof PickError ? error.reason : 'failed';
-      void this.deps.loading.showError(PICK_FAILURE_TOASTS[reason]);
+      this.tellPickFailure(error);
       return;
     }
     if (!image) {
       console.log('No Image');
       return;
     }
+    this.showPicked(image);
+  }
+
+  private async takePending(): Promise<void> {
+    const asked = this.pickCount;
+    let image: PickedImage | null;
+    try {
+      image = await this.deps.picker.takePendingImage();
+    } catch (error) {
+      if (asked === this.pickCount) this.tellPickFailure(error);
+      return;
+    }
+    if (!image) return;
+    // A photo picked meanwhile is the newer one, and a page that went shows nothing again.
+    if (asked !== this.pickCount) {
+      this.deps.preparer.release(image.uri);
+      return;
+    }
+    this.showPicked(image);
+  }
+
+  private tellPickFailure(error: unknown): void {
+    const reason = error instanceof PickError ? error.reason : 'failed';
+    void this.deps.loading.showError(PICK_FAILURE_TOASTS[reason]);
+  }
+
+  private showPicked(image: PickedImage): void {
     const pick = ++this.pickCount;
     this.show(image.uri);
     // The earlier photo's encoding must never go out for this one.

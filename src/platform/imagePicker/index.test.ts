@@ -13,7 +13,7 @@ jest.unmock('./index');
 type Native = Record<
   'requestCameraPermissionsAsync' | 'launchCameraAsync' | 'launchImageLibraryAsync',
   jest.Mock
->;
+> & { getPendingResultAsync?: jest.Mock };
 
 jest.mock('expo-image-picker', () => {
   const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
@@ -21,9 +21,18 @@ jest.mock('expo-image-picker', () => {
     requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
     launchCameraAsync: jest.fn(),
     launchImageLibraryAsync: jest.fn(),
+    // Each test says what Android kept; an unscripted ask fails, so no test passes by default.
+    getPendingResultAsync: jest.fn(async () => {
+      throw new Error('nothing scripted');
+    }),
   };
+  // iOS's native module and the web's have no such method; a test loads the library that way.
+  if ((globalThis as { pickerKeepsNothing?: boolean }).pickerKeepsNothing) {
+    delete native.getPendingResultAsync;
+  } else {
+    (globalThis as unknown as { pickerNative: Native }).pickerNative = native;
+  }
   modules.ExponentImagePicker = native;
-  (globalThis as unknown as { pickerNative: Native }).pickerNative = native;
   return jest.requireActual('expo-image-picker');
 });
 
@@ -90,5 +99,61 @@ describe('failures', () => {
     await expect(failure).rejects.toBeInstanceOf(PickError);
     await expect(failure).rejects.toMatchObject({ reason });
     expect(ownActivityShowing()).toBe(false);
+  });
+});
+
+describe('a photo kept by Android for a new process', () => {
+  test('is handed over as a pick hands its photo over, without covering the app', async () => {
+    let coveredWhileAsked = true;
+    native().getPendingResultAsync!.mockImplementationOnce(async () => {
+      coveredWhileAsked = ownActivityShowing();
+      return { canceled: false, assets: [ASSET] };
+    });
+    native().launchImageLibraryAsync.mockResolvedValueOnce({ canceled: false, assets: [ASSET] });
+    const picked = await imagePicker.pickImage('gallery');
+    await expect(imagePicker.takePendingImage()).resolves.toEqual(picked);
+    expect(picked).toMatchObject({ uri: ASSET.uri, width: ASSET.width, height: ASSET.height });
+    expect(coveredWhileAsked).toBe(false);
+  });
+
+  test.each([
+    ['nothing kept', null],
+    ['no answer at all', undefined],
+    ['a pick that was backed out of', { canceled: true, assets: null }],
+  ])('%s: no photo', async (_case, answer) => {
+    native().getPendingResultAsync!.mockResolvedValueOnce(answer);
+    await expect(imagePicker.takePendingImage()).resolves.toBeNull();
+  });
+
+  test('on iOS and the web, whose native modules keep nothing: no photo, and no failure', async () => {
+    const world = globalThis as { pickerKeepsNothing?: boolean };
+    world.pickerKeepsNothing = true;
+    try {
+      // A fresh copy of the library over that native module; the other tests keep theirs.
+      jest.resetModules();
+      const elsewhere: typeof imagePicker = require('./index').imagePicker;
+      await expect(elsewhere.takePendingImage()).resolves.toBeNull();
+    } finally {
+      world.pickerKeepsNothing = false;
+    }
+  });
+
+  test.each<[string, (ask: jest.Mock) => void]>([
+    [
+      'an error result',
+      (ask) => ask.mockResolvedValueOnce({ code: 'ERR_FAILED_TO_READ_IMAGE', message: 'unreadable' }),
+    ],
+    [
+      'a failing call',
+      (ask) =>
+        ask.mockRejectedValueOnce(
+          Object.assign(new Error('native ERR_FAILED_TO_READ_IMAGE'), { code: 'ERR_FAILED_TO_READ_IMAGE' }),
+        ),
+    ],
+  ])('%s is a failed pick', async (_case, answerWith) => {
+    answerWith(native().getPendingResultAsync!);
+    const failure = imagePicker.takePendingImage();
+    await expect(failure).rejects.toBeInstanceOf(PickError);
+    await expect(failure).rejects.toMatchObject({ reason: 'failed' });
   });
 });

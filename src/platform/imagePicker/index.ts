@@ -1,8 +1,10 @@
 import {
   CameraType,
+  getPendingResultAsync,
   launchCameraAsync,
   launchImageLibraryAsync,
   requestCameraPermissionsAsync,
+  type ImagePickerErrorResult,
   type ImagePickerOptions,
   type ImagePickerResult,
 } from 'expo-image-picker';
@@ -50,6 +52,24 @@ async function launch(source: PhotoSource): Promise<ImagePickerResult> {
   return launchCameraAsync(OPTIONS);
 }
 
+function imageOf(result: ImagePickerResult): PickedImage | null {
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset) return null;
+  return {
+    uri: asset.uri,
+    width: asset.width,
+    height: asset.height,
+    mimeType: asset.mimeType,
+    file: asset.file,
+  };
+}
+
+function isErrorResult(
+  pending: ImagePickerResult | ImagePickerErrorResult,
+): pending is ImagePickerErrorResult {
+  return typeof (pending as Partial<ImagePickerResult>).canceled !== 'boolean';
+}
+
 export const imagePicker: ImagePickerPort = {
   pickImage(source) {
     return coveredPick(async (): Promise<PickedImage | null> => {
@@ -60,15 +80,22 @@ export const imagePicker: ImagePickerPort = {
         if (error instanceof PickError) throw error;
         throw new PickError(failureOf(source, error), error);
       }
-      const asset = result.canceled ? undefined : result.assets?.[0];
-      if (!asset) return null;
-      return {
-        uri: asset.uri,
-        width: asset.width,
-        height: asset.height,
-        mimeType: asset.mimeType,
-        file: asset.file,
-      };
+      return imageOf(result);
     });
+  },
+
+  // No cover: nothing is in front of the app while it asks. The library answers null itself
+  // where its native module keeps nothing (iOS, and the web's file chooser).
+  async takePendingImage() {
+    let pending: ImagePickerResult | ImagePickerErrorResult | null | undefined;
+    try {
+      pending = await getPendingResultAsync();
+    } catch (error) {
+      // Android reads the kept files when asked, and a file it cannot read fails the call.
+      throw new PickError('failed', error);
+    }
+    if (pending == null) return null;
+    if (isErrorResult(pending)) throw new PickError('failed', `${pending.code}: ${pending.message}`);
+    return imageOf(pending);
   },
 };

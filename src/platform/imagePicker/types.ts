@@ -39,6 +39,16 @@ export interface ImagePickerPort {
    * backs out; rejects with a `PickError` when the picker cannot be used.
    */
   pickImage(source: PhotoSource): Promise<PickedImage | null>;
+
+  /**
+   * The photo of a pick whose answer never reached the app: Android may end the app's process
+   * (or only its activity) while the camera or the album is in front, and then keeps the photo
+   * for the app that comes back. Each kept photo is handed over once; null when there is none,
+   * and always on iOS and the web, where the app outlives its picker. Rejects with a
+   * `PickError` of `failed` when the kept photo cannot be read: which source it came from is
+   * not kept, and its picker has already answered, so no access was refused.
+   */
+  takePendingImage(): Promise<PickedImage | null>;
 }
 
 /**

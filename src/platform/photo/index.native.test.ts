@@ -150,7 +150,7 @@ describe('a whole analysis on a phone', () => {
   test('leaves no photo file behind: neither the picker copies nor any encoding', async () => {
     const picks = [pickedPhoto('first.jpg'), pickedPhoto('second.jpg')];
     const home = new HomeState({
-      picker: { pickImage: async () => picks.shift()! },
+      picker: { pickImage: async () => picks.shift()!, takePendingImage: async () => null },
       preparer: photoPreparer,
       faceDetect: () => ({
         handleDetect: async () => ({
