@@ -105,6 +105,43 @@ android('hardware Back', () => {
     expect(routes(m)).toEqual(after);
   });
 
+  test('the drawer open: Back closes it and nothing else; the next Back leaves the app', async () => {
+    const m = await start();
+    await m.rntl.act(async () => m.navigation.offAllNamed('/home'));
+    await m.rntl.act(async () => m.rntl.fireEvent.press(m.rntl.screen.getByLabelText('Open menu')));
+    expect(await pressBack(m)).toBe(false);
+    expect(routes(m)).toEqual(['/home']);
+    expect(await pressBack(m)).toBe(true);
+  });
+
+  test('a policy page opened from the drawer: Back returns to the drawer still open', async () => {
+    const m = await start();
+    await m.rntl.act(async () => m.navigation.offAllNamed('/home'));
+    await m.rntl.act(async () => m.rntl.fireEvent.press(m.rntl.screen.getByLabelText('Open menu')));
+    await m.rntl.act(async () => m.rntl.fireEvent.press(m.rntl.screen.getByText('Privacy Policy')));
+    expect(routes(m)).toEqual(['/home', '/privacyPolicy']);
+    expect(await pressBack(m)).toBe(false);
+    expect(routes(m)).toEqual(['/home']);
+    // The drawer is still open: this Back closes it, the next leaves.
+    expect(await pressBack(m)).toBe(false);
+    expect(await pressBack(m)).toBe(true);
+  });
+
+  // A Modal takes Back itself on Android and hands it to its onRequestClose.
+  test('the photo source sheet open: Back closes it, as its cancel row does', async () => {
+    const m = await start();
+    await m.rntl.act(async () => m.navigation.offAllNamed('/home'));
+    await m.rntl.act(async () => m.rntl.fireEvent.press(m.rntl.screen.getByLabelText(/Choose a photo/)));
+    expect(m.rntl.screen.getByTestId('photo-sheet')).toBeTruthy();
+    const { Modal } = m.rn;
+    const sheet = m.rntl.screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible);
+    await m.rntl.act(async () => sheet!.props.onRequestClose());
+    // Closing: it slides away as after "取消".
+    const { PhotoSheet } = require('./pages/home/PhotoSheet') as typeof import('./pages/home/PhotoSheet');
+    expect(m.rntl.screen.UNSAFE_getByType(PhotoSheet).props.visible).toBe(false);
+    expect(routes(m)).toEqual(['/home']);
+  });
+
   test('once "loading..." has gone, Back pops the page under it again', async () => {
     const m = await start();
     await m.rntl.act(async () => {

@@ -1,4 +1,4 @@
-import { useRoute } from '@react-navigation/native';
+import { useIsFocused, useRoute } from '@react-navigation/native';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
@@ -11,6 +11,7 @@ import { gradients } from '../../components/gradientTextTypes';
 import { Loading } from '../../components/Loading';
 import { Stretched } from '../../components/Stretched';
 import { barHeight } from '../../navigation/barHeight';
+import { useHardwareBack } from '../../navigation/hardwareBack';
 import { useFaceProvider } from '../../providers/FaceProvider';
 import { images } from '../../theme/images';
 import { DRAWER_CORNER_RADIUS, DRAWER_WIDTH } from './drawerSize';
@@ -56,6 +57,13 @@ export function Home() {
     state.attach(routeKey);
     return () => state.detach();
   }, [state, routeKey]);
+  // Back closes an open drawer and nothing more. A page pushed from one of its tiles takes Back
+  // itself, and returns to the drawer still open.
+  const focused = useIsFocused();
+  useHardwareBack(drawerOpen && focused, () => {
+    setDrawerOpen(false);
+    return true;
+  });
 
   /**
    * Opens the sheet or the drawer: in this frame when the extras are here, else once they arrive.
