@@ -25,7 +25,7 @@ import { consentSettings, loggedEvents } from '../../platform/analytics/memory';
 import { adRequestsAllowed, closeAdRequests } from '../../platform/ads/requestGate';
 import { platformReports, resetAppState } from '../../platform/appState/memory';
 import type { AppStateEvent, AppStatePort } from '../../platform/appState/types';
-import { resetOwnActivity } from '../../platform/appState/ownActivity';
+import { beginOwnActivity, resetOwnActivity } from '../../platform/appState/ownActivity';
 import { appFlags, resetAppFlags } from '../../utils/flags';
 import {
   CONSENT_ANSWER_LIMIT_MS,
@@ -265,6 +265,19 @@ describe('the app-open ad decision', () => {
     expect(navigations).toEqual(['reset /home']);
     expect(appFlags.openAdActive).toBe(false);
     expect(openOps()).toEqual(['load', 'load', 'show the shown ad', 'dispose the shown ad']);
+  });
+
+  test('an interstitial already on screen: the app-open ad is released unseen and "/home" follows', async () => {
+    await startAdServices();
+    const endInterstitial = beginOwnActivity('fullScreen');
+    newSplash();
+    await flush();
+    expect(openAdOnScreen()).toBe(false);
+    expect(navigations).toEqual(['reset /home']);
+    expect(appFlags.openAdActive).toBe(false);
+    expect(openOps().filter((op) => op.startsWith('show'))).toEqual([]);
+    expect(openOps().filter((op) => op.startsWith('dispose'))).toHaveLength(1);
+    endInterstitial();
   });
 
   test('a queued ad older than four hours is released unseen and a fresh one is loaded and shown', async () => {

@@ -12,6 +12,7 @@ import type { AppOpenAd, ConsentForm, ConsentPort, FormError } from '../../platf
 import { analytics } from '../../platform/analytics';
 import type { AnalyticsPort } from '../../platform/analytics/types';
 import { appState } from '../../platform/appState';
+import { fullScreenContentShowing } from '../../platform/appState/ownActivity';
 import type { AppStateEvent, AppStatePort } from '../../platform/appState/types';
 import { find } from '../../platform/registry';
 import { appFlags } from '../../utils/flags';
@@ -270,8 +271,17 @@ export class SplashState {
   async _showPreloadedAd(holder: OpenAdHolder): Promise<void> {
     // Nothing comes back for a failed load or for an ad that came after the sequence had ended.
     const ad = await awaitFullScreenAd(holder.completer, () => this.ended);
-    if (ad) this._showAd(ad);
-    else this._handleError();
+    if (!ad) {
+      this._handleError();
+      return;
+    }
+    // An interstitial (or any full-screen ad) already up: a second would only stack on it.
+    if (fullScreenContentShowing()) {
+      void ad.dispose().catch(() => undefined);
+      this._handleError();
+      return;
+    }
+    this._showAd(ad);
   }
 
   /** The show step: exactly the dismissed and failed-to-show callbacks, then the show request. */
