@@ -184,6 +184,7 @@ export async function main({ registerRoot = registerRootComponent }: StartUpOpti
   // during the splash: evaluating them there delays the hand-over to home. The navigation
   // listener above starts it.
   // 10. Photos are temporary: what an earlier run left in the cache (it may have ended before it
-  // could delete them) goes before anyone can pick a new one.
-  clearPhotoFiles();
+  // could delete them) goes once the first frame is drawn, as listing and deleting files is work
+  // on this thread; a photo this run has taken meanwhile is newer and stays.
+  runWhenIdle(() => clearPhotoFiles());
 }

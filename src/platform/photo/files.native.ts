@@ -36,8 +36,15 @@ export function deletePhotoFile(uri: string): void {
   }
 }
 
-/** Deletes whatever an earlier run left in the photo folders (the folders themselves stay). */
-export function clearPhotoFiles(): void {
+/** When this process began: any photo file older than that was left by an earlier run. */
+const PROCESS_STARTED_AT = Date.now();
+
+/**
+ * Deletes whatever an earlier run left in the photo folders (the folders themselves stay). It runs
+ * after the first frame, when this run may already have photos of its own there: only files last
+ * written before `leftBefore` go, and one whose time cannot be read stays.
+ */
+export function clearPhotoFiles(leftBefore: number = PROCESS_STARTED_AT): void {
   for (const folder of folders()) {
     let entries: ReturnType<Directory['list']>;
     try {
@@ -50,6 +57,8 @@ export function clearPhotoFiles(): void {
     // One at a time: a file that cannot go must not keep the rest of its folder.
     for (const entry of entries) {
       try {
+        const written = entry.info().modificationTime;
+        if (written === null || written === undefined || written >= leftBefore) continue;
         entry.delete();
       } catch (error) {
         console.error('An earlier photo file could not be deleted: ' + String(error));

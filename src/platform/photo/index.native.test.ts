@@ -126,6 +126,14 @@ describe('deleting photo files', () => {
     expect(other.exists).toBe(true);
   });
 
+  test("a photo this run took before the clean-up came is newer than the run's start and stays", () => {
+    pickedPhoto('earlier.jpg');
+    const startedAt = (new File(pickerFolder(), 'earlier.jpg').modificationTime ?? 0) + 1;
+    const fresh = pickedPhoto('just-picked.jpg');
+    clearPhotoFiles(startedAt);
+    expect(filesIn(pickerFolder())).toEqual([fresh.uri]);
+  });
+
   test('a file that cannot be deleted keeps only itself, not the rest of its folder', () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const stuck = pickedPhoto('a-stuck.jpg');
