@@ -156,3 +156,30 @@ android('hardware Back', () => {
     expect(routes(m)).toEqual(['/home']);
   });
 });
+
+const ios = Platform.OS === 'ios' ? describe : describe.skip;
+
+ios('swipe-back', () => {
+  // The native stack lets the user swipe a page away unless its options say otherwise.
+  const onResult = (m: Modules) => {
+    m.navigation.offAllNamed('/home');
+    m.navigation.toNamed('/result');
+  };
+  test.each<[string, string, (m: Modules) => void, boolean | undefined]>([
+    ['the splash on a cold start', 'refused', () => undefined, false],
+    [
+      'the splash pushed on a return',
+      'refused',
+      (m) => {
+        onResult(m);
+        m.navigation.toNamed('/splash');
+      },
+      false,
+    ],
+    ['the result page', "the stack's default", onResult, undefined],
+  ])('%s: swipe-back %s', async (_state, _says, arrange, allowed) => {
+    const m = await start();
+    await m.rntl.act(async () => arrange(m));
+    expect(m.global.G.navigatorKey.getCurrentOptions()?.gestureEnabled).toBe(allowed);
+  });
+});
