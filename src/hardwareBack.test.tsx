@@ -180,6 +180,7 @@ ios('swipe-back', () => {
   ])('%s: swipe-back %s', async (_state, _says, arrange, allowed) => {
     const m = await start();
     await m.rntl.act(async () => arrange(m));
-    expect(m.global.G.navigatorKey.getCurrentOptions()?.gestureEnabled).toBe(allowed);
+    const options = m.global.G.navigatorKey.getCurrentOptions() as { gestureEnabled?: boolean } | undefined;
+    expect(options?.gestureEnabled).toBe(allowed);
   });
 });

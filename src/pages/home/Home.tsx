@@ -1,4 +1,4 @@
-import { useIsFocused, useRoute } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
@@ -45,6 +45,7 @@ export function Home() {
   // when the page is idle): the first frame has enough to do without them.
   const [extras, setExtras] = useState<HomeExtras | undefined>(homeExtras.current);
   const routeKey = useRoute().key;
+  const navigation = useNavigation();
   // The column ends clear of the home indicator or gesture bar, ad slot included.
   const { bottom } = useSafeAreaInsets();
 
@@ -110,7 +111,13 @@ export function Home() {
           >
             <PictureArea
               uri={state.imgFile}
-              onPress={() => openWithExtras(() => setSheetOpen(true), PICK_FAILURE_TOASTS.failed)}
+              onPress={() =>
+                openWithExtras(() => {
+                  // The sheet's code can arrive after a page has been pushed over this one; opened
+                  // then, the sheet would rise over that page, or on the way back to this one.
+                  if (navigation.isFocused()) setSheetOpen(true);
+                }, PICK_FAILURE_TOASTS.failed)
+              }
             />
             <ScoreButton onPress={() => state.onScoreTap()} />
             <View style={{ height: 80 }} />

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -76,12 +77,15 @@ class SheetGesture {
  * drag down, so it works the same on Android, iOS and the web with nothing beyond React Native.
  * iOS cannot present the picker while the sheet's modal is still going away, so there the
  * choice is handed on once the modal has gone; elsewhere at once, inside the tap (browsers open
- * a file chooser only from a user's gesture).
+ * a file chooser only from a user's gesture). Only the page in front has a sheet: drawn above the
+ * navigator, it would otherwise stay over a page pushed onto its own and send that page's choice
+ * to the page hidden behind it.
  */
 export function PhotoSheet({ visible, onClose, onChoose }: Props) {
   const [mounted, setMounted] = useState(visible);
   const [gesture] = useState(() => new SheetGesture());
   const chosenOnIos = useRef<PhotoSource | null>(null);
+  const navigation = useNavigation();
   // Edge to edge, the rows stay above the system's gesture bar; the sheet's white runs beneath it.
   const { bottom } = useSafeAreaInsets();
   const hidden = SHEET_HEIGHT + bottom;
@@ -94,21 +98,29 @@ export function PhotoSheet({ visible, onClose, onChoose }: Props) {
     gesture.closeWith(onClose);
   }, [gesture, onClose]);
 
-  // Leaving the app takes the sheet away at once, with no slide: drawn above the navigator, it
-  // would otherwise come back over the returning splash and its app-open ad.
+  // No slide: what comes next is already on screen, and the sheet must not be seen over it. A
+  // choice on its way to the picker goes with the sheet.
+  const takeAway = useEffectEvent(() => {
+    gesture.setOpen(false);
+    offset.stopAnimation();
+    offset.setValue(SHEET_HEIGHT * 2);
+    chosenOnIos.current = null;
+    setMounted(false);
+    onClose();
+  });
+
+  // Leaving the app: the sheet would otherwise come back over the returning splash and its
+  // app-open ad.
   useEffect(
     () =>
       appState.onAppStateChange((event) => {
-        if (event !== 'background') return;
-        gesture.setOpen(false);
-        offset.stopAnimation();
-        offset.setValue(SHEET_HEIGHT * 2);
-        chosenOnIos.current = null;
-        setMounted(false);
-        onClose();
+        if (event === 'background') takeAway();
       }),
-    [gesture, offset, onClose],
+    [],
   );
+
+  // The page no longer in front: another pushed over it, the stack replaced.
+  useEffect(() => navigation.addListener('blur', () => takeAway()), [navigation]);
 
   useEffect(() => {
     gesture.setOpen(visible);
@@ -127,16 +139,22 @@ export function PhotoSheet({ visible, onClose, onChoose }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible, offset, gesture]);
 
+  // Asked of the navigator at the moment of the choice: a tap can land between a push and the
+  // render that takes the sheet away.
+  const handOn = (source: PhotoSource) => {
+    if (navigation.isFocused()) onChoose(source);
+  };
+
   const choose = (source: PhotoSource) => {
     onClose();
     if (Platform.OS === 'ios') chosenOnIos.current = source;
-    else onChoose(source);
+    else handOn(source);
   };
 
   const onDismiss = () => {
     const source = chosenOnIos.current;
     chosenOnIos.current = null;
-    if (source) onChoose(source);
+    if (source) handOn(source);
   };
 
   const backdrop = offset.interpolate({
