@@ -1,10 +1,18 @@
+import http from 'node:http';
+
 import axios from 'axios';
 
 import { type RunningServices, startServices } from '../../../server/main';
-import { httpAdScript } from './httpScript';
-import { loopbackFetch } from './loopback';
+import { AD_LOAD_TIMEOUT_MS, type FetchAnswer, httpAdScript } from './httpScript';
+import { loopbackFetch, loopbackFetchVia } from './loopback';
 import { createSimulatedAds } from './simulated';
-import { defaultAdRequest, type FullScreenAd } from './types';
+import {
+  type AdFormat,
+  defaultAdRequest,
+  type FullScreenAd,
+  type NativeAd,
+  ORIENTATION_PORTRAIT,
+} from './types';
 
 /** The web build's ad SDK against the local services' scripted ad network, over loopback. */
 let services: RunningServices;
@@ -140,4 +148,118 @@ test('consent: a failed update reaches only the failure continuation, with its c
     sim.consent.requestConsentInfoUpdate({}, () => reject(new Error('succeeded')), resolve),
   );
   expect(failure.code).toBe(2);
+});
+
+describe('a load the network never answers', () => {
+  // One connection where a browser has six per origin: a load left open blocks the next request.
+  let agent: http.Agent;
+  let loadRequests: { signal: AbortSignal | undefined; answer: Promise<FetchAnswer> }[];
+
+  beforeEach(() => {
+    agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    loadRequests = [];
+    const viaPool = loopbackFetchVia(agent);
+    sim = createSimulatedAds(
+      httpAdScript(
+        () => services.url,
+        (url, init) => {
+          const answer = viaPool(url, init);
+          if (url.endsWith('/ads/load')) {
+            loadRequests.push({ signal: init?.signal, answer });
+            answer.catch(() => undefined);
+          }
+          return answer;
+        },
+      ),
+    );
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+    agent.destroy();
+  });
+
+  async function untilServerLogged(entry: string) {
+    while (!(await serverLog()).includes(entry));
+  }
+
+  async function until(condition: () => boolean) {
+    while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  /** Starts a load of `format`; the returned list records its callbacks as they come. */
+  function startLoad(format: AdFormat): { events: string[]; native?: NativeAd } {
+    const events: string[] = [];
+    const callback = {
+      onAdLoaded: () => events.push('loaded'),
+      onAdFailedToLoad: (error: unknown) => events.push(String(error)),
+    };
+    if (format === 'inter') void sim.ads.loadInterstitial(UNIT, defaultAdRequest, callback);
+    if (format === 'open') void sim.ads.loadAppOpen(UNIT, defaultAdRequest, ORIENTATION_PORTRAIT, callback);
+    if (format !== 'native') return { events };
+    const native = sim.ads.createNativeAd({
+      adUnitId: UNIT,
+      factoryId: 'adFactoryExample',
+      request: defaultAdRequest,
+      listener: {
+        onAdLoaded: callback.onAdLoaded,
+        onAdFailedToLoad: (_ad, error) => callback.onAdFailedToLoad(error),
+      },
+    });
+    void native.load();
+    return { events, native };
+  }
+
+  test('a native ad released mid-load aborts its request at once, frees the connection and reports nothing', async () => {
+    await control('PUT', '/__emulator/ads', { native: { load: 'hang' } });
+    const released = startLoad('native');
+    await untilServerLogged(`load native ${UNIT}`);
+
+    const disposal = released.native!.dispose();
+    expect(loadRequests[0].signal?.aborted).toBe(true);
+    await expect(loadRequests[0].answer).rejects.toThrow('aborted');
+    await disposal;
+
+    // The disposal and this load went over the one connection the hanging load held.
+    await control('PUT', '/__emulator/ads', { native: { load: 'ok' } });
+    const next = startLoad('native');
+    await until(() => next.events.length > 0);
+    expect(next.events).toEqual(['loaded']);
+    expect(released.events).toEqual([]);
+    expect(await serverLog()).toEqual([
+      `load native ${UNIT}`,
+      `dispose native ${UNIT}`,
+      `load native ${UNIT}`,
+    ]);
+  });
+
+  test.each(['native', 'inter', 'open'] as const)(
+    '%s: fails as a network error once the load timeout passes, and frees the connection',
+    async (format) => {
+      // Node's own I/O callbacks stay real, so the services keep answering under the fake clock.
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      await control('PUT', '/__emulator/ads', { [format]: { load: 'hang' } });
+      const hanging = startLoad(format);
+      await untilServerLogged(`load ${format} ${UNIT}`);
+
+      await jest.advanceTimersByTimeAsync(AD_LOAD_TIMEOUT_MS - 1);
+      expect(hanging.events).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(hanging.events).toEqual([
+        expect.stringMatching(
+          /^LoadAdError\(code: 2, domain: com\.google\.android\.gms\.ads, message: .+\)$/,
+        ),
+      ]);
+      expect(loadRequests[0].signal?.aborted).toBe(true);
+      await expect(loadRequests[0].answer).rejects.toThrow('aborted');
+
+      await control('PUT', '/__emulator/ads', { [format]: { load: 'ok' } });
+      const next = startLoad(format);
+      await until(() => next.events.length > 0);
+      // An answered load keeps its outcome: its timeout does not fail it afterwards.
+      await jest.advanceTimersByTimeAsync(AD_LOAD_TIMEOUT_MS);
+      expect(next.events).toEqual(['loaded']);
+      expect(hanging.events).toHaveLength(1);
+    },
+  );
 });

@@ -35,6 +35,14 @@ function networkError(error: unknown): AdErrorData {
   };
 }
 
+function timeoutError(ms: number): AdErrorData {
+  return {
+    code: NETWORK_ERROR,
+    domain: SIMULATED_DOMAIN,
+    message: `The ad request was unsuccessful: the network did not answer within ${ms} ms.`,
+  };
+}
+
 function isErrorData(value: unknown): value is AdErrorData {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Record<string, unknown>;
@@ -51,17 +59,47 @@ function privacyOptionsOf(value: unknown): ScriptPrivacyOptions {
   return value === 'REQUIRED' || value === 'NOT_REQUIRED' ? value : 'UNKNOWN';
 }
 
+/**
+ * A load the network never answers would hold one of the browser's few connections to the
+ * services for good. The app's own waits give up well before this (8 s); this only makes sure the
+ * request ends, within the span a real SDK allows a load.
+ */
+export const AD_LOAD_TIMEOUT_MS = 15_000;
+
 async function readJson(response: FetchAnswer): Promise<Record<string, unknown>> {
   const body: unknown = await response.json().catch(() => null);
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
 }
 
+async function loadOutcomeOf(response: FetchAnswer): Promise<LoadOutcome> {
+  const body = await readJson(response);
+  if (body.ok === true && typeof body.adId === 'string') {
+    return {
+      ok: true,
+      adId: body.adId,
+      creative: {
+        headline: String(body.headline ?? ''),
+        body: String(body.body ?? ''),
+        callToAction: String(body.callToAction ?? ''),
+        advertiser: typeof body.advertiser === 'string' ? body.advertiser : null,
+      },
+    };
+  }
+  return {
+    ok: false,
+    error: isErrorData(body.error)
+      ? body.error
+      : { code: 0, domain: SIMULATED_DOMAIN, message: `Unexpected answer (HTTP ${response.status}).` },
+  };
+}
+
 export function httpAdScript(baseUrl: () => string, fetchFn: FetchLike = platformFetch): AdScript {
-  const request = (method: 'GET' | 'POST', path: string, body?: unknown) =>
+  const request = (method: 'GET' | 'POST', path: string, body?: unknown, signal?: AbortSignal) =>
     fetchFn(`${baseUrl()}${path}`, {
       method,
       headers: body === undefined ? undefined : { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
+      signal,
     });
 
   return {
@@ -86,35 +124,31 @@ export function httpAdScript(baseUrl: () => string, fetchFn: FetchLike = platfor
       );
     },
 
-    load(format, unitId) {
-      const outcome = request('POST', '/ads/load', { format, unitId }).then(
-        async (response): Promise<LoadOutcome> => {
-          const body = await readJson(response);
-          if (body.ok === true && typeof body.adId === 'string') {
-            return {
-              ok: true,
-              adId: body.adId,
-              creative: {
-                headline: String(body.headline ?? ''),
-                body: String(body.body ?? ''),
-                callToAction: String(body.callToAction ?? ''),
-                advertiser: typeof body.advertiser === 'string' ? body.advertiser : null,
-              },
-            };
-          }
-          return {
-            ok: false,
-            error: isErrorData(body.error)
-              ? body.error
-              : {
-                  code: 0,
-                  domain: SIMULATED_DOMAIN,
-                  message: `Unexpected answer (HTTP ${response.status}).`,
-                },
-          };
-        },
-        (error: unknown): LoadOutcome => ({ ok: false, error: networkError(error) }),
-      );
+    load(format, unitId, released) {
+      const outcome = new Promise<LoadOutcome>((resolve) => {
+        // A released ad's load is dropped unanswered; a lapsed one fails as any lost request does.
+        if (released?.aborted) return;
+        const controller = new AbortController();
+        const settle = (answer: LoadOutcome) => {
+          clearTimeout(timer);
+          released?.removeEventListener('abort', release);
+          if (!released?.aborted) resolve(answer);
+        };
+        const release = () => {
+          clearTimeout(timer);
+          controller.abort();
+        };
+        const timer = setTimeout(() => {
+          // Settled here rather than by the aborted fetch, so a fetch that ignores its signal
+          // still ends the load on time.
+          settle({ ok: false, error: timeoutError(AD_LOAD_TIMEOUT_MS) });
+          controller.abort();
+        }, AD_LOAD_TIMEOUT_MS);
+        released?.addEventListener('abort', release, { once: true });
+        request('POST', '/ads/load', { format, unitId }, controller.signal)
+          .then(loadOutcomeOf, (error: unknown): LoadOutcome => ({ ok: false, error: networkError(error) }))
+          .then(settle);
+      });
       return { accepted: Promise.resolve(), outcome };
     },
 

@@ -9,29 +9,42 @@ import type { FetchLike } from './httpScript';
  * real local services on loopback.
  */
 
-export const loopbackFetch: FetchLike = (url, init = {}) =>
-  new Promise((resolve, reject) => {
-    const request = http.request(url, { method: init.method ?? 'GET', headers: init.headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', reject);
-      response.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        const status = response.statusCode ?? 0;
-        resolve({ ok: status >= 200 && status < 300, status, json: async () => JSON.parse(text) as unknown });
-      });
+/** `agent` stands in for a browser's small pool of connections per origin; Node's own by default. */
+export function loopbackFetchVia(agent?: http.Agent): FetchLike {
+  return (url, init = {}) =>
+    new Promise((resolve, reject) => {
+      const request = http.request(
+        url,
+        { method: init.method ?? 'GET', headers: init.headers, agent },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('error', reject);
+          response.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            const status = response.statusCode ?? 0;
+            resolve({
+              ok: status >= 200 && status < 300,
+              status,
+              json: async () => JSON.parse(text) as unknown,
+            });
+          });
+        },
+      );
+      request.on('error', reject);
+      const signal = init.signal;
+      if (signal) {
+        const abort = () =>
+          request.destroy(Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' }));
+        if (signal.aborted) abort();
+        else signal.addEventListener('abort', abort, { once: true });
+      }
+      if (init.body !== undefined) request.write(init.body);
+      request.end();
     });
-    request.on('error', reject);
-    const signal = init.signal;
-    if (signal) {
-      const abort = () =>
-        request.destroy(Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' }));
-      if (signal.aborted) abort();
-      else signal.addEventListener('abort', abort, { once: true });
-    }
-    if (init.body !== undefined) request.write(init.body);
-    request.end();
-  });
+}
+
+export const loopbackFetch: FetchLike = loopbackFetchVia();
 
 export type LoopbackStream = EventStream & { readonly connected: Promise<void> };
 

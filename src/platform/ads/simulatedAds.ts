@@ -35,6 +35,7 @@ export class SimulatedNativeAd implements NativeAd {
   private readonly listener: NativeAdListener;
   private started = false;
   private disposed = false;
+  private readonly release = new AbortController();
 
   constructor(
     options: NativeAdOptions,
@@ -60,7 +61,7 @@ export class SimulatedNativeAd implements NativeAd {
         new Error("NativeAd.createForAdRequest(*) 'adUnitId' expected a non-empty string value."),
       );
     }
-    const ticket = this.env.script.load('native', this.adUnitId);
+    const ticket = this.env.script.load('native', this.adUnitId, this.release.signal);
     ticket.outcome.then(
       (outcome) => {
         if (this.disposed) return;
@@ -83,6 +84,8 @@ export class SimulatedNativeAd implements NativeAd {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    // A load still in flight would keep its connection to the network open for nobody.
+    this.release.abort();
     await this.env.script.dispose('native', this.adUnitId, this.adId).catch(reportRelease);
   }
 }

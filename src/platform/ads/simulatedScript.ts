@@ -19,7 +19,8 @@ export type LoadOutcome =
 
 /**
  * One load request. `accepted` rejects when the SDK refuses the request itself; `outcome` then
- * never settles. Otherwise `outcome` settles once (never rejects), or never when the network hangs.
+ * never settles. Otherwise `outcome` settles once (never rejects), or never when the network hangs
+ * and the script has no time limit of its own. Once the load's signal aborts, it never settles.
  */
 export type LoadTicket = { accepted: Promise<void>; outcome: Promise<LoadOutcome> };
 
@@ -32,7 +33,8 @@ export type ScriptPrivacyOptions = 'REQUIRED' | 'NOT_REQUIRED' | 'UNKNOWN';
 export interface AdScript {
   /** Rejects with the SDK's error when initialisation fails. */
   initialize(): Promise<void>;
-  load(format: AdFormat, unitId: string): LoadTicket;
+  /** `signal` is the ad's release: its request ends at once, and nothing of it is reported after. */
+  load(format: AdFormat, unitId: string, signal?: AbortSignal): LoadTicket;
   /** Rejects only when the question itself cannot be asked; the SDK then refuses the show. */
   show(format: 'inter' | 'open', unitId: string, adId: string): Promise<ShowOutcome>;
   /** `adId` is null for an ad that never loaded. */
