@@ -1,4 +1,6 @@
 import { Loading } from '../../components/Loading';
+import type { RouteName } from '../../navigation/routes';
+import { ForegroundSlot, splashDeps, SplashState } from '../../pages/splash/SplashState';
 import {
   adLog,
   ads,
@@ -9,6 +11,7 @@ import {
   scriptAds,
   shownOverlays,
 } from '../../platform/ads/memory';
+import { appState, platformReports, resetAppState } from '../../platform/appState/memory';
 import { beginOwnActivity } from '../../platform/appState/ownActivity';
 import { setRemoteMapText } from '../../platform/remoteConfig/memory';
 import { find, put } from '../../platform/registry';
@@ -24,7 +27,15 @@ import {
   startAdServices,
   startWithEmptyQueues,
 } from '../testing';
+import { appFlags, resetAppFlags } from '../../utils/flags';
 import { AD_WAIT_LIMIT_MS, InterstitialAdShow } from './interstitial_ad_show';
+
+/** The page in front, as the navigator would tell it; no navigator runs in these tests. */
+let mockRouteInFront: RouteName | undefined;
+jest.mock('../../navigation', () => ({
+  ...jest.requireActual('../../navigation'),
+  currentRouteName: () => mockRouteInFront,
+}));
 
 /**
  * Each run records what the user would notice, in order: the loading overlay going up and down,
@@ -38,6 +49,11 @@ let events: string[];
 beforeEach(() => {
   jest.useFakeTimers();
   resetAdWorld();
+  resetAppState();
+  resetAppFlags();
+  // As the first splash does at start-up: departures are heard from then on.
+  appState.startReporting();
+  mockRouteInFront = undefined;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   events = [];
   let overlay = Loading.state.kind;
@@ -450,6 +466,15 @@ describe('cancelled by its flow', () => {
       },
       ['load', 'dispose'],
     ],
+    [
+      'while the ad waits for the app to come back',
+      async () => {
+        await startWithEmptyQueues();
+        platformReports('background');
+        return async () => platformReports('active');
+      },
+      ['load', 'dispose'],
+    ],
   ];
 
   test.each(moments)(
@@ -478,5 +503,202 @@ describe('cancelled by its flow', () => {
     await flush();
     expect(events).toEqual(['overlay up', 'overlay down', 'ad on screen']);
     expect(interOps().slice(-1)).toEqual(['dispose']);
+  });
+});
+
+describe('never while the app is away', () => {
+  test.each([
+    ['the gate starts while the app is away', true, 0],
+    ['the app leaves while the ad still loads', false, 3000],
+  ])(
+    '%s: the ready ad waits under the overlay and is shown once the app is back',
+    async (_case, awayFirst, latencyMs) => {
+      await startWithEmptyQueues();
+      scriptAds({ inter: { latencyMs } });
+      if (awayFirst) platformReports('background');
+      const { gate } = runGate();
+      await flush(300);
+      if (!awayFirst) platformReports('background');
+      await flush(latencyMs + 2000);
+      expect(gate.interstitialAd).toBeDefined();
+      expect(events).toEqual(['overlay up']);
+      expect(interOps()).not.toContain('show');
+
+      platformReports('active');
+      await flush();
+      expect(events).toEqual(['overlay up', 'overlay down', 'ad on screen']);
+      closeShownAd();
+      await flush();
+      expect(events).toEqual(['overlay up', 'overlay down', 'ad on screen', 'continue']);
+      expect(gateAdOps(gate)).toEqual(['show', 'dispose']);
+    },
+  );
+
+  test('an app that never comes back: the limit ends the wait, one continuation, the ad released unseen', async () => {
+    await startAdServices();
+    platformReports('background');
+    const { gate } = runGate();
+    await flush(AD_WAIT_LIMIT_MS - 1);
+    expect(gate.interstitialAd).toBeDefined();
+    expect(events).toEqual(['overlay up']);
+
+    await flush(1);
+    expect(events).toEqual(['overlay up', 'overlay down', 'continue']);
+    expect(gateAdOps(gate)).toEqual(['dispose']);
+
+    // A return after the gate has ended brings no ad over whatever the continuation opened.
+    platformReports('active');
+    await flush(60_000);
+    expect(events).toEqual(['overlay up', 'overlay down', 'continue']);
+    expect(gateAdOps(gate)).toEqual(['dispose']);
+    expect(shownOverlays()).toEqual([]);
+  });
+
+  /** What holds the gate back once the app is back; each resolves with what lets it go. */
+  const splashHolds: [string, () => Promise<() => void>][] = [
+    [
+      'the splash in front, its consent still unsettled',
+      async () => {
+        mockRouteInFront = '/splash';
+        // Browser Back pops the splash before its ad decision, so the flag never went up.
+        return () => {
+          mockRouteInFront = '/result';
+        };
+      },
+    ],
+    [
+      "the splash's app-open flag up, its ad still loading",
+      async () => {
+        appFlags.openAdActive = true;
+        return () => {
+          appFlags.openAdActive = false;
+        };
+      },
+    ],
+    [
+      "the splash's app-open ad on screen",
+      async () => {
+        appFlags.openAdActive = true;
+        const ad = await find(AdsController).takePreloadedOpenAd()!.completer.promise;
+        void ad.show();
+        await flush();
+        return () => {
+          closeShownAd();
+          appFlags.openAdActive = false;
+        };
+      },
+    ],
+  ];
+
+  test.each(splashHolds)(
+    'back to %s: the ready ad waits until the splash has gone, then shows alone',
+    async (_case, hold) => {
+      await startAdServices();
+      platformReports('background');
+      const { gate } = runGate();
+      await flush(1000);
+      platformReports('active');
+      const letGo = await hold();
+      events.length = 0;
+      await flush(5000);
+      expect(events).toEqual([]);
+      expect(gateAdOps(gate)).toEqual([]);
+
+      letGo();
+      await flush(100);
+      expect(events).toEqual(['overlay down', 'ad on screen']);
+      expect(shownOverlays().map((entry) => entry.kind)).toEqual(['fullScreenAd']);
+      expect(gateAdOps(gate)).toEqual(['show']);
+
+      await flush(60_000);
+      expect(continuations()).toBe(0);
+      closeShownAd();
+      await flush();
+      expect(continuations()).toBe(1);
+      expect(gateAdOps(gate)).toEqual(['show', 'dispose']);
+    },
+  );
+
+  test.each(splashHolds)(
+    'back to %s for good: the limit ends the wait, one continuation, the ad released unseen',
+    async (_case, hold) => {
+      await startAdServices();
+      platformReports('background');
+      const { gate } = runGate();
+      await flush(1000);
+      platformReports('active');
+      const letGo = await hold();
+      events.length = 0;
+      await flush(AD_WAIT_LIMIT_MS - 1000);
+      expect(events).toEqual(['overlay down', 'continue']);
+      expect(gateAdOps(gate)).toEqual(['dispose']);
+
+      letGo();
+      await flush(60_000);
+      expect(events).toEqual(['overlay down', 'continue']);
+      expect(gateAdOps(gate)).toEqual(['dispose']);
+    },
+  );
+
+  test("the returning splash's app-open ad comes first, also while its consent is slow to answer", async () => {
+    await startAdServices();
+    let stack: RouteName[] = ['/splash'];
+    let pageGone: () => void = () => undefined;
+    const deps = {
+      ...splashDeps(),
+      foreground: new ForegroundSlot(),
+      navigation: {
+        toNamed(route: RouteName) {
+          if (stack[stack.length - 1] !== route) stack.push(route);
+          mockRouteInFront = route;
+        },
+        offAllNamed(route: RouteName) {
+          stack = [route];
+          mockRouteInFront = route;
+          pageGone();
+        },
+      },
+    };
+    // Start-up: the first splash shows its app-open ad and ends on home; the result page follows.
+    new SplashState(deps).initState();
+    await flush();
+    closeShownAd();
+    await flush();
+    deps.navigation.toNamed('/result');
+    events.length = 0;
+
+    // The user leaves during a step's wait; the flow reaches its gate while they are away.
+    platformReports('background');
+    await flush(1200);
+    const { gate } = runGate();
+    pageGone = () => gate.cancel();
+    await flush(1300);
+    expect(gate.interstitialAd).toBeDefined();
+
+    let answerConsent: () => void = () => undefined;
+    const update = consent.requestConsentInfoUpdate.bind(consent);
+    jest.spyOn(consent, 'requestConsentInfoUpdate').mockImplementation((...args) => {
+      answerConsent = () => update(...args);
+    });
+    platformReports('active');
+    expect(stack).toEqual(['/home', '/result', '/splash']);
+    // The pushed page's set-up, as its mount runs it.
+    new SplashState(deps).initState();
+    await flush(1000);
+    expect(appFlags.openAdActive).toBe(false);
+    expect(shownOverlays()).toEqual([]);
+
+    answerConsent();
+    await flush();
+    expect(events).toEqual(['overlay up', 'ad on screen']);
+    expect(adLog.filter((e) => e.op === 'show').map((e) => e.format)).toEqual(['open', 'open']);
+
+    // Its end replaces the stack with a fresh home, and the result page's flow goes with it.
+    closeShownAd();
+    await flush(60_000);
+    expect(stack).toEqual(['/home']);
+    expect(events).toEqual(['overlay up', 'ad on screen', 'overlay down']);
+    expect(gateAdOps(gate)).toEqual(['dispose']);
+    expect(shownOverlays()).toEqual([]);
   });
 });

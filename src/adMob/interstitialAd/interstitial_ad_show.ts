@@ -1,7 +1,10 @@
 import { Loading } from '../../components/Loading';
+import { currentRouteName } from '../../navigation';
 import type { InterstitialAd } from '../../platform/ads/types';
+import { appState } from '../../platform/appState';
 import { fullScreenContentShowing, noFullScreenContent } from '../../platform/appState/ownActivity';
 import { find } from '../../platform/registry';
+import { appFlags } from '../../utils/flags';
 import { AdsController } from '../ads_controller';
 import { awaitFullScreenAd } from '../fullScreenLoad';
 import { readSwitch, readUnitId, Remote } from '../remote_controller';
@@ -14,6 +17,12 @@ import { PreloadedInterstitialAd } from './preloaded_interstitial_ad';
 export const AD_WAIT_LIMIT_MS = 8000;
 
 /**
+ * How soon a gate held back by the splash looks again: neither the app-open flag nor the route
+ * in front tells anyone when it changes.
+ */
+const SPLASH_RECHECK_MS = 50;
+
+/**
  * The interstitial gate: maybe shows an interstitial, then runs the continuation exactly once,
  * always after the loading overlay is down. Its callers advance their flow only there, so every
  * path ends in it: no ad, a failed load, a failed or refused show, a bad configuration, or an ad
@@ -23,6 +32,11 @@ export const AD_WAIT_LIMIT_MS = 8000;
  * An interstitial never comes up over another full-screen ad or the consent form: a ready ad
  * waits until they have gone, so the user never has two full-screen ads to close. That wait
  * counts against the same limit, since the overlay keeps the user from the app all along.
+ *
+ * Nor does it come up while the user is away from the app, where nobody would see it, or over
+ * the splash that brings them back: a return pushes that splash at once, but its app-open flag
+ * goes up only once consent is settled, so until the splash has gone the gate holds back on
+ * either. In practice the splash's fresh home then cancels the gate; the limit ends it otherwise.
  */
 export class InterstitialAdShow {
   callback: () => void;
@@ -31,6 +45,8 @@ export class InterstitialAdShow {
   private adReleased = false;
   private onScreen = false;
   private waitLimit: ReturnType<typeof setTimeout> | undefined;
+  /** Ends the current hold-back wait early, so a finished gate keeps no listener or timer. */
+  private wake: (() => void) | undefined;
 
   constructor(callback: () => void) {
     this.callback = callback;
@@ -69,6 +85,7 @@ export class InterstitialAdShow {
     if (this.finished) return;
     this.finished = true;
     clearTimeout(this.waitLimit);
+    this.wake?.();
     if (this.onScreen) return;
     void Loading.dismiss();
     if (this.interstitialAd) this._release(this.interstitialAd);
@@ -79,6 +96,7 @@ export class InterstitialAdShow {
     if (this.finished) return;
     this.finished = true;
     clearTimeout(this.waitLimit);
+    this.wake?.();
     this.callback();
   }
 
@@ -111,10 +129,11 @@ export class InterstitialAdShow {
       return;
     }
     this.interstitialAd = ad;
-    while (!this.finished && fullScreenContentShowing()) {
-      await noFullScreenContent();
-      // What just closed may be taking the gate's page with it (the splash's app-open ad ends on
-      // a fresh home): the page's cancel comes within the turn, so the show waits for the next.
+    while (!this.finished && this._heldBack()) {
+      await this._nextChange();
+      // What just changed may be taking the gate's page with it (the splash's app-open ad ends on
+      // a fresh home, a return pushes the splash over it): the page's cancel comes within the
+      // turn, so the show waits for the next.
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     if (this.finished) {
@@ -122,6 +141,36 @@ export class InterstitialAdShow {
       return;
     }
     void this._handleShow();
+  }
+
+  private _heldBack(): boolean {
+    return (
+      !appState.isInForeground() ||
+      fullScreenContentShowing() ||
+      appFlags.openAdActive ||
+      currentRouteName() === '/splash'
+    );
+  }
+
+  /** Resolves at the next change that may let the ad show, or when the gate finishes. */
+  private _nextChange(): Promise<void> {
+    return new Promise((resolve) => {
+      const stops: (() => void)[] = [];
+      const wake = () => {
+        // A content wait of an earlier round may still resolve; only the current round counts.
+        if (this.wake !== wake) return;
+        this.wake = undefined;
+        stops.forEach((stop) => stop());
+        resolve();
+      };
+      this.wake = wake;
+      stops.push(appState.onAppStateChange(wake));
+      if (fullScreenContentShowing()) void noFullScreenContent().then(wake);
+      if (appFlags.openAdActive || currentRouteName() === '/splash') {
+        const recheck = setTimeout(wake, SPLASH_RECHECK_MS);
+        stops.push(() => clearTimeout(recheck));
+      }
+    });
   }
 
   async _handleShow(): Promise<void> {
