@@ -13,8 +13,12 @@ export type Size = { width: number; height: number };
 /** How many Base64 characters an encoding of `size` at `quality` comes to; none for a failed encoder. */
 export type EncodedLength = (size: Size, quality: number) => number | undefined;
 
+/** The bytes an encoding of `size` at `quality` comes to; none for a failed encoder. */
+export type EncodedImage = (size: Size, quality: number) => Uint8Array | undefined;
+
 const sizes = new Map<string, Size>();
 let encodedLength: EncodedLength = () => 1000;
+let encodedImage: EncodedImage | undefined;
 let saved = 0;
 const unreleased = new Set<object>();
 
@@ -35,12 +39,20 @@ class NativeImageRef {
     const file = new File(Paths.cache, 'ImageManipulator', `saved-${++saved}.jpg`);
     file.create({ intermediates: true });
     file.write(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
-    const length = encodedLength(this.size, options.compress ?? 1);
+    const quality = options.compress ?? 1;
+    let base64: string | undefined;
+    if (encodedImage) {
+      const bytes = encodedImage(this.size, quality);
+      base64 = bytes && Buffer.from(bytes).toString('base64');
+    } else {
+      const length = encodedLength(this.size, quality);
+      base64 = length !== undefined ? 'A'.repeat(length) : undefined;
+    }
     return {
       uri: file.uri,
       width: this.size.width,
       height: this.size.height,
-      base64: options.base64 && length !== undefined ? 'A'.repeat(length) : undefined,
+      base64: options.base64 ? base64 : undefined,
     };
   }
 
@@ -80,6 +92,14 @@ export function installImageManipulatorNative(): void {
     ImageRef: NativeImageRef,
     manipulate: (source: string | NativeImageRef) => new NativeContext(source),
   };
+}
+
+/**
+ * From now on every saved image's Base64 encodes the bytes `encode` gives, so a service that
+ * decodes the image (the face emulator) sees a real picture; undefined goes back to `encodeAs`.
+ */
+export function encodeImagesAs(encode: EncodedImage | undefined): void {
+  encodedImage = encode;
 }
 
 export const manipulatorNative = {
