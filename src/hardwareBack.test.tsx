@@ -1,5 +1,11 @@
 import type { ComponentType } from 'react';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { Platform } from 'react-native';
+
+import { makePng } from './testing/images';
 
 /**
  * Android's hardware Back, state by state, over the whole app root and React Navigation's own
@@ -139,6 +145,34 @@ android('hardware Back', () => {
     // Closing: it slides away as after "取消".
     const { PhotoSheet } = require('./pages/home/PhotoSheet') as typeof import('./pages/home/PhotoSheet');
     expect(m.rntl.screen.UNSAFE_getByType(PhotoSheet).props.visible).toBe(false);
+    expect(routes(m)).toEqual(['/home']);
+  });
+
+  test('the photo notice up: Back answers it "Not now": nothing is sent and the photo stays', async () => {
+    const m = await start();
+    const file = join(mkdtempSync(join(tmpdir(), 'lumeno-back-')), 'photo.png');
+    writeFileSync(file, makePng(64, 64));
+    const picker: typeof import('./platform/imagePicker/memory') = require('./platform/imagePicker/memory');
+    picker.scriptPicks({ uri: file, width: 64, height: 64 });
+    const detect = jest.spyOn(m.global.G.api.faceDetect, 'handleDetect');
+    const { screen, fireEvent, act, waitFor } = m.rntl;
+    await act(async () => m.navigation.offAllNamed('/home'));
+    await act(async () => fireEvent.press(screen.getByLabelText(/Choose a photo/)));
+    await act(async () => fireEvent.press(screen.getByText('从相册中选取')));
+    // Shown once prepared, so no preparation outlives the test.
+    await waitFor(() => expect(screen.getByTestId('home-photo').props.source.uri).not.toBe(file));
+    await act(async () => fireEvent.press(screen.getByText('Lumeno Score')));
+    await waitFor(() => expect(screen.getByTestId('photo-notice')).toBeTruthy());
+
+    const { Modal } = m.rn;
+    const notice = screen
+      .UNSAFE_getAllByType(Modal)
+      .find((modal) => modal.props.visible && modal.props['aria-label'] !== 'Photo source');
+    await act(async () => notice!.props.onRequestClose());
+    expect(screen.queryByTestId('photo-notice')).toBeNull();
+    expect(screen.getByTestId('home-photo')).toBeTruthy();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(detect).not.toHaveBeenCalled();
     expect(routes(m)).toEqual(['/home']);
   });
 
