@@ -366,25 +366,31 @@ describe('refusals of its own', () => {
   });
 });
 
+/**
+ * Each send's turn as the budget grants it, when it was asked for and the send time it got: a
+ * busy machine may bunch the sends on their way, which the service refuses and the proxy retries,
+ * each retry on a turn of its own.
+ */
+function watchTurns(): { asked: number; at: number }[] {
+  const turns: { asked: number; at: number }[] = [];
+  const reserve = MemoryBudget.prototype.reserve;
+  jest.spyOn(MemoryBudget.prototype, 'reserve').mockImplementation(function (this: MemoryBudget, maxWaitMs) {
+    const asked = Date.now();
+    const decision = reserve.call(this, maxWaitMs);
+    if (decision.ok) turns.push({ asked, at: asked + decision.waitMs });
+    return decision;
+  });
+  return turns;
+}
+
 describe("the service's budget", () => {
   test('a burst over it waits its turn: every request is answered, none past the budget in any window', async () => {
     await script({ qpsLimit: 2 });
-    // The send times as the budget grants them: a busy machine may bunch the sends on their way,
-    // which the service refuses and the proxy retries, each retry on a turn of its own.
-    const grants: number[] = [];
-    const reserve = MemoryBudget.prototype.reserve;
-    jest.spyOn(MemoryBudget.prototype, 'reserve').mockImplementation(function (
-      this: MemoryBudget,
-      maxWaitMs,
-    ) {
-      const asked = Date.now();
-      const decision = reserve.call(this, maxWaitMs);
-      if (decision.ok) grants.push(asked + decision.waitMs);
-      return decision;
-    });
+    const turns = watchTurns();
     const proxy = await startProxy({ qps: 2, queueMs: 20_000 });
     const answers = await Promise.all(Array.from({ length: 5 }, () => postMultipart(proxy.url, APP_FIELDS)));
     expect(answers.map((res) => res.status)).toEqual([200, 200, 200, 200, 200]);
+    const grants = turns.map((turn) => turn.at);
     const retried = Number(/^faceproxy_upstream_retries_total (\d+)$/m.exec(await proxy.metricsText())?.[1]);
     expect(grants).toHaveLength(5 + retried);
     expect(await upstreamRequests()).toHaveLength(grants.length);
@@ -423,18 +429,7 @@ describe("the service's budget", () => {
 
   test('a CONCURRENCY_LIMIT_EXCEEDED that lasts is passed through as it came once the queue time is spent', async () => {
     await script({ mode: 'error', status: 403, errorMessage: 'CONCURRENCY_LIMIT_EXCEEDED' });
-    // Each send's turn as the budget grants it, and when the first was asked for.
-    const turns: { asked: number; at: number }[] = [];
-    const reserve = MemoryBudget.prototype.reserve;
-    jest.spyOn(MemoryBudget.prototype, 'reserve').mockImplementation(function (
-      this: MemoryBudget,
-      maxWaitMs,
-    ) {
-      const asked = Date.now();
-      const decision = reserve.call(this, maxWaitMs);
-      if (decision.ok) turns.push({ asked, at: asked + decision.waitMs });
-      return decision;
-    });
+    const turns = watchTurns();
     const proxy = await startProxy({ queueMs: 3000 });
     const res = await postMultipart(proxy.url, APP_FIELDS);
     expect({ status: res.status, message: JSON.parse(res.body).error_message }).toEqual({
