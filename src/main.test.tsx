@@ -96,6 +96,16 @@ describe('start-up', () => {
     expect(routeNames(m)[0]).toBe('/splash');
   });
 
+  test("an earlier run's photo files are cleared only after start-up, off its path to the first frame", async () => {
+    const m = load();
+    const files: typeof import('./platform/photo/files') = require('./platform/photo/files');
+    const clear = jest.spyOn(files, 'clearPhotoFiles');
+    jest.spyOn(m.remote.Remote.prototype, 'initRemoteConfig').mockImplementation(() => new Promise(() => {}));
+    await start(m);
+    expect(clear).not.toHaveBeenCalled();
+    await m.rntl.waitFor(() => expect(clear).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+  });
+
   test('every later request for the ad services gets the instances start-up started', async () => {
     const m = load();
     const started: unknown[] = [];
