@@ -1,9 +1,8 @@
 import type { ComponentType } from 'react';
 
-import axios from 'axios';
-
 import { startServices, type RunningServices } from '../server/main';
 import { makePng } from './testing/images';
+import { controlServices } from './testing/localServices';
 
 /**
  * The whole app as a user meets it on a first run, from the cold start to a second analysis,
@@ -95,13 +94,8 @@ type App = {
 let services: RunningServices;
 let app: App | undefined;
 
-// React Native's Jest set-up replaces fetch, so the control calls use a plain axios request.
-async function control(path: string, method: string, body?: unknown) {
-  // The control routes take JSON or no body; axios would call an empty body url-encoded.
-  const headers = { 'content-type': 'application/json' };
-  const response = await axios.request({ url: `${services.url}${path}`, method, data: body, headers });
-  return response.data;
-}
+const control = (path: string, method: string, body?: unknown) =>
+  controlServices(services.url, method, path, body);
 
 beforeAll(async () => {
   services = await startServices({ port: 0 });

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import axios, { AxiosError } from 'axios';
+import { AxiosError } from 'axios';
 
 import { startServices, type RunningServices } from '../../server/main';
 import { startBlackhole } from '../testing/blackhole';
@@ -9,6 +9,7 @@ import { makePng } from '../testing/images';
 import { testSettings } from '../testing/testSettings';
 import { API } from './API';
 import { writtenForm } from './writtenForms';
+import { controlServices } from '../testing/localServices';
 
 /** The client against the local services, over real HTTP on loopback. */
 let services: RunningServices;
@@ -16,13 +17,8 @@ let log: jest.SpyInstance;
 const photo = makePng(64, 64, 7);
 const photoBase64 = photo.toString('base64');
 
-// React Native's Jest set-up replaces fetch, so the control calls use a plain axios request.
-async function control(path: string, method: string, body?: unknown) {
-  // The control routes take JSON or no body; axios would call an empty body url-encoded.
-  const headers = { 'content-type': 'application/json' };
-  const response = await axios.request({ url: `${services.url}${path}`, method, data: body, headers });
-  return response.data;
-}
+const control = (path: string, method: string, body?: unknown) =>
+  controlServices(services.url, method, path, body);
 
 beforeAll(async () => {
   services = await startServices({ port: 0 });

@@ -1,7 +1,5 @@
 import http from 'node:http';
 
-import axios from 'axios';
-
 import { type RunningServices, startServices } from '../../../server/main';
 import { AD_LOAD_TIMEOUT_MS, type FetchAnswer, httpAdScript } from './httpScript';
 import { loopbackFetch, loopbackFetchVia } from './loopback';
@@ -13,6 +11,7 @@ import {
   type NativeAd,
   ORIENTATION_PORTRAIT,
 } from './types';
+import { controlServices } from '../../testing/localServices';
 
 /** The web build's ad SDK against the local services' scripted ad network, over loopback. */
 let services: RunningServices;
@@ -20,11 +19,8 @@ let sim: ReturnType<typeof createSimulatedAds>;
 
 const UNIT = 'ca-app-pub-6666666666666666/6666666666';
 
-async function control(method: string, path: string, data?: unknown) {
-  // The control routes take JSON or no body; axios would call an empty body url-encoded.
-  const headers = { 'content-type': 'application/json' };
-  return (await axios.request({ url: `${services.url}${path}`, method, data, headers })).data;
-}
+const control = (method: string, path: string, data?: unknown) =>
+  controlServices(services.url, method, path, data);
 
 const serverLog = async () =>
   ((await control('GET', '/__emulator/ads/log')) as { op: string; format: string; unitId: string }[]).map(

@@ -1,20 +1,16 @@
-import axios from 'axios';
-
 import { type RunningServices, startServices } from '../../../server/main';
 import { Remote } from '../../adMob/remote_controller';
 import { startBlackhole } from '../../testing/blackhole';
 import { loopbackEventStream, loopbackFetch, type LoopbackStream } from '../ads/loopback';
 import { createWebRemoteConfig } from './web';
+import { controlServices } from '../../testing/localServices';
 
 /** The web Remote Config port against the local services, over real HTTP on loopback. */
 let services: RunningServices;
 let streams: LoopbackStream[];
 
-async function control(method: string, path: string, data?: unknown) {
-  // The control routes take JSON or no body; axios would call an empty body url-encoded.
-  const headers = { 'content-type': 'application/json' };
-  return (await axios.request({ url: `${services.url}${path}`, method, data, headers })).data;
-}
+const control = (method: string, path: string, data?: unknown) =>
+  controlServices(services.url, method, path, data);
 
 function port(baseUrl = () => services.url) {
   return createWebRemoteConfig({
