@@ -62,7 +62,9 @@ test('home: the picture area, its prompt and the button', async ({ page }) => {
   // The column starts 10 under the bar; the 270 × 230 area is centred, the button 30 below it.
   const top = BAR + 10;
   const table: LayoutRow[] = [
-    ['menu icon', (p) => button(p, 'Open menu'), { box: [350, (BAR - 15) / 2, 20, 15] }],
+    // The icon as drawn; its button is the 48 × 48 touch area around it.
+    ['menu icon', (p) => p.getByTestId('menu-icon'), { box: [350, (BAR - 15) / 2, 20, 15] }],
+    ['menu touch area', (p) => button(p, 'Open menu'), { box: [336, (BAR - 48) / 2, 48, 48] }],
     ['picture area', pictureArea, { box: [60, top, 270, 230] }],
     ['plus', (p) => text(p, '+'), { box: [181, top + 101, 28, 28], size: 28, gradient: prompt }],
     [

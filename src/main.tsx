@@ -6,7 +6,9 @@ import { Platform, StyleSheet } from 'react-native';
 import { AdsController } from './adMob/ads_controller';
 import { Remote } from './adMob/remote_controller';
 import { ErrorBoundary } from './components/ErrorBoundary';
-import { LoadingHost } from './components/Loading';
+import { Concealed } from './components/Concealed';
+import { installFocusRing } from './components/focusRing';
+import { LoadingHost, useSpinnerShowing } from './components/Loading';
 import { PhoneColumn } from './components/PhoneColumn';
 import { followBrowserHistory, linking } from './navigation/linking';
 import type { RootStackParamList, RouteName } from './navigation/routes';
@@ -89,32 +91,36 @@ function onNavigationStateChange() {
 export function MyApp() {
   // Made on the first build, as the root navigator's key; the same object for the whole process.
   const [navigatorKey] = useState(() => G.navigatorKey);
+  // The spinner covers the pages while a flow runs: screen readers and the keyboard wait with it.
+  const spinnerShowing = useSpinnerShowing();
   return (
     // The home page's drawer drags with the gesture handler, which needs its root view at the top.
     <GestureRoot style={styles.root}>
       {/* A wide window shows the pages and their overlays in a phone-wide column. */}
       <PhoneColumn>
-        <NavigationContainer
-          ref={navigatorKey}
-          theme={appTheme}
-          documentTitle={{ formatter: () => APP_TITLE }}
-          linking={linking}
-          // Every start is the splash, whatever address the browser opened.
-          initialState={{ routes: [{ name: '/splash' }] }}
-          onReady={onNavigationStateChange}
-          onStateChange={onNavigationStateChange}
-        >
-          <Stack.Navigator initialRouteName="/splash" screenOptions={screenOptions}>
-            {routeTable.map(([name]) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={guardedPages.get(name)!}
-                options={screenOptionsOf(name)}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <Concealed hidden={spinnerShowing} restoresFocus style={styles.root}>
+          <NavigationContainer
+            ref={navigatorKey}
+            theme={appTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+            linking={linking}
+            // Every start is the splash, whatever address the browser opened.
+            initialState={{ routes: [{ name: '/splash' }] }}
+            onReady={onNavigationStateChange}
+            onStateChange={onNavigationStateChange}
+          >
+            <Stack.Navigator initialRouteName="/splash" screenOptions={screenOptions}>
+              {routeTable.map(([name]) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={guardedPages.get(name)!}
+                  options={screenOptionsOf(name)}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </Concealed>
         <LoadingHost />
         <AdOverlayHost />
       </PhoneColumn>
@@ -171,6 +177,8 @@ export async function main({ registerRoot = registerRootComponent }: StartUpOpti
   // 8. Attach the app under the store.
   // English (United States) is the one locale: the page says so on the web, Info.plist on iOS.
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
+  // Keyboard focus shows on every page of the web build.
+  installFocusRing();
   // The browser's Back and Forward follow the stack; this watches the history before the
   // navigator starts writing to it.
   followBrowserHistory();

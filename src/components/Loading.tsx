@@ -53,6 +53,11 @@ export const Loading = {
   },
 };
 
+/** Whether the spinner is up: the app under it is then out of reach (toasts hide nothing). */
+export function useSpinnerShowing(): boolean {
+  return useSyncExternalStore(Loading.subscribe, () => state.kind === 'spinner');
+}
+
 export function LoadingHost() {
   const current = useSyncExternalStore(Loading.subscribe, () => state);
   // Back does nothing while a flow runs behind the spinner: it ends on its own, and leaving the page

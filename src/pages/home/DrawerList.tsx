@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { decorative } from '../../components/decorative';
 import { Stretched } from '../../components/Stretched';
 import { toNamed } from '../../navigation';
 import { settings } from '../../settings';
@@ -44,7 +45,7 @@ export function DrawerList() {
             onPress={tile.onPress}
             style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
           >
-            <Image source={tile.icon} style={styles.icon} />
+            <Image {...decorative} source={tile.icon} style={styles.icon} />
             <Text style={styles.tileTitle}>{tile.title}</Text>
           </Pressable>
         ))}

@@ -4,16 +4,21 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Concealed } from '../../components/Concealed';
+import { decorative } from '../../components/decorative';
 import { useScreenSize } from '../../components/PhoneColumn';
 import { NativeAdWidget, type NativeAdWidgetHandle } from '../../adMob/nativeAd/native_ad_widget';
 import { GradientText } from '../../components/GradientText';
 import { gradients } from '../../components/gradientTextTypes';
 import { Loading } from '../../components/Loading';
+import { useReducedMotion } from '../../components/reducedMotion';
 import { Stretched } from '../../components/Stretched';
 import { barHeight } from '../../navigation/barHeight';
 import { useHardwareBack } from '../../navigation/hardwareBack';
 import { useFaceProvider } from '../../providers/FaceProvider';
 import { images } from '../../theme/images';
+import { useDrawerKeyboard } from './drawerKeyboard';
+import { useDrawerMotion } from './drawerMotion';
 import { DRAWER_CORNER_RADIUS, DRAWER_WIDTH } from './drawerSize';
 import { homeDeps, HomeState, PICK_FAILURE_TOASTS } from './homeLogic';
 import { photoNotice } from './photoNotice';
@@ -65,6 +70,15 @@ export function Home() {
     setDrawerOpen(false);
     return true;
   });
+  const drawerRef = useRef<View>(null);
+  const pageRef = useRef<View>(null);
+  useDrawerKeyboard({
+    drawer: drawerRef,
+    screen: pageRef,
+    active: drawerOpen && focused,
+    close: () => setDrawerOpen(false),
+  });
+  const drawerMotion = useDrawerMotion(useReducedMotion(), drawerOpen);
 
   /**
    * Opens the sheet or the drawer: in this frame when the extras are here, else once they arrive.
@@ -96,11 +110,17 @@ export function Home() {
       onClose={() => setDrawerOpen(false)}
       drawerPosition="right"
       drawerType="front"
-      drawerStyle={styles.drawer}
+      {...drawerMotion}
+      drawerStyle={[styles.drawer, drawerMotion.drawerStyle]}
       style={styles.drawerRoot}
-      renderDrawerContent={() => (extras ? <extras.DrawerList /> : null)}
+      renderDrawerContent={() => (
+        // Closed, its tiles are off screen: no screen reader or Tab may land there.
+        <Concealed hidden={!drawerOpen} nodeRef={drawerRef} style={styles.page}>
+          {extras ? <extras.DrawerList /> : null}
+        </Concealed>
+      )}
     >
-      <View style={styles.page} testID="home-page">
+      <Concealed hidden={drawerOpen} restoresFocus nodeRef={pageRef} style={styles.page} testID="home-page">
         <TopBar onMenu={() => openWithExtras(() => setDrawerOpen(true))} />
         <Stretched source={images.pageBg} style={styles.body}>
           {/* No bar: a desktop browser's would take 15 from the page's width and sit over the art. */}
@@ -133,7 +153,7 @@ export function Home() {
           />
         )}
         {extras && <extras.PhotoNoticeView notice={photoNotice} owner={state} />}
-      </View>
+      </Concealed>
     </Drawer>
   );
 }
@@ -148,10 +168,15 @@ function TopBar({ onMenu }: { onMenu: () => void }) {
         accessibilityRole="button"
         accessibilityLabel="Open menu"
         onPress={onMenu}
-        hitSlop={14}
         style={styles.menu}
       >
-        <Image source={images.dehaze} resizeMode="contain" style={styles.menuIcon} />
+        <Image
+          {...decorative}
+          source={images.dehaze}
+          resizeMode="contain"
+          style={styles.menuIcon}
+          testID="menu-icon"
+        />
       </Pressable>
     </View>
   );
@@ -170,7 +195,7 @@ function PictureArea({ uri, onPress }: { uri: string | undefined; onPress: () =>
           <Image source={{ uri }} resizeMode="cover" style={styles.photo} testID="home-photo" />
         ) : (
           <>
-            <View style={styles.plusBox} aria-hidden>
+            <View style={styles.plusBox} {...decorative}>
               <GradientText colors={gradients.prompt}>
                 <Text style={styles.plus}>+</Text>
               </GradientText>
@@ -216,7 +241,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: '#FFFFFF',
   },
-  menu: { width: 20, height: 15, marginRight: 20 },
+  // A 48 × 48 touch area (Android's minimum, above iOS's 44) with the icon drawn at its centre, as
+  // far from the edge as the icon alone would be: 20 − (48 − 20) / 2.
+  menu: { width: 48, height: 48, marginRight: 6, alignItems: 'center', justifyContent: 'center' },
   menuIcon: { width: 20, height: 15 },
   // As high as what is left of the screen below the bar.
   body: { flex: 1 },

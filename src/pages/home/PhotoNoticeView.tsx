@@ -2,8 +2,10 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { decorative } from '../../components/decorative';
 import { GradientText } from '../../components/GradientText';
 import { gradients } from '../../components/gradientTextTypes';
+import { useReducedMotion } from '../../components/reducedMotion';
 import { Stretched } from '../../components/Stretched';
 import { toNamed } from '../../navigation';
 import { QINGSONG } from '../../theme/fonts';
@@ -21,11 +23,12 @@ export const NOTICE_TITLE = 'Before we score your photo';
 export function PhotoNoticeView({ notice, owner }: { notice: PhotoNotice; owner: object }) {
   const showing = useSyncExternalStore(notice.subscribe, () => notice.showingFor(owner));
   const focused = useIsFocused();
+  const still = useReducedMotion();
   useEffect(() => () => notice.withdraw(owner), [notice, owner]);
   return (
     <Modal
       transparent
-      animationType="fade"
+      animationType={still ? 'none' : 'fade'}
       visible={showing && focused}
       // Android's back button is a "Not now".
       onRequestClose={() => notice.decline()}
@@ -43,7 +46,7 @@ export function PhotoNoticeView({ notice, owner }: { notice: PhotoNotice; owner:
             aria-modal
             aria-label={NOTICE_TITLE}
           >
-            <Image source={images.photoNotice} style={styles.art} />
+            <Image {...decorative} source={images.photoNotice} style={styles.art} />
             <GradientText colors={gradients.prompt} style={styles.titleBox}>
               <Text style={styles.title} role="heading">
                 {NOTICE_TITLE}

@@ -4,6 +4,7 @@ import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, Text, V
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PHONE_WIDTH } from '../../components/PhoneColumn';
+import { useReducedMotion } from '../../components/reducedMotion';
 import { appState } from '../../platform/appState';
 import type { PhotoSource } from '../../platform/imagePicker/types';
 import { SYSTEM_WITH_CJK } from '../../theme/fonts';
@@ -86,6 +87,7 @@ export function PhotoSheet({ visible, onClose, onChoose }: Props) {
   const [gesture] = useState(() => new SheetGesture());
   const chosenOnIos = useRef<PhotoSource | null>(null);
   const navigation = useNavigation();
+  const still = useReducedMotion();
   // Edge to edge, the rows stay above the system's gesture bar; the sheet's white runs beneath it.
   const { bottom } = useSafeAreaInsets();
   const hidden = SHEET_HEIGHT + bottom;
@@ -93,6 +95,8 @@ export function PhotoSheet({ visible, onClose, onChoose }: Props) {
 
   // Shown from the moment it is asked for; hidden only once it has slid away.
   if (visible && !mounted) setMounted(true);
+  // With less motion there is no slide to wait for.
+  if (!visible && mounted && still) setMounted(false);
 
   useEffect(() => {
     gesture.closeWith(onClose);
@@ -124,7 +128,11 @@ export function PhotoSheet({ visible, onClose, onChoose }: Props) {
 
   useEffect(() => {
     gesture.setOpen(visible);
-    if (visible) {
+    if (still) {
+      // Less motion: in place at once, and gone at once.
+      offset.stopAnimation();
+      offset.setValue(visible ? 0 : hidden);
+    } else if (visible) {
       offset.setValue(hidden);
       Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }).start();
     } else if (mounted) {
