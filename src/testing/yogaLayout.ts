@@ -10,6 +10,7 @@ import {
   loadYoga,
   MeasureMode,
   type Node as YogaNode,
+  Overflow,
   PositionType,
   Wrap,
 } from 'yoga-layout/load';
@@ -18,19 +19,43 @@ import {
  * Tests only: lays a rendered tree out with Yoga, the flexbox engine React Native runs on the
  * device, from the styles the components really computed (the library's own style arrays
  * included). Text is measured with a plain model: each character 0.55 em wide, lines of the
- * text's line height (1.2 em when none is set), wrapped to the width Yoga offers and cut at
- * `numberOfLines`; the system font scale applies up to `maxFontSizeMultiplier`, as on a phone.
+ * text's line height (1.2 em when none is set); words are wrapped greedily at spaces to the width
+ * Yoga offers, a word wider than a whole line is broken between characters (as both platforms do),
+ * and the lines are cut at `numberOfLines`. The system font scale applies to the size and the
+ * line height up to `maxFontSizeMultiplier`, as on a phone. The model is no font: it errs on the
+ * wide side of the app's fonts, so a text it finds fitting has some room to spare.
+ *
+ * A vertical ScrollView is laid out as React Native's is: its frame grows and shrinks in its
+ * parent (`flexGrow: 1, flexShrink: 1`) and scrolls its content, which takes the
+ * `contentContainerStyle` and is as tall as it needs. The Jest stand-in draws the content as a
+ * plain View without that style, so the style is taken from the ScrollView's props.
  */
 
 export type Box = { left: number; top: number; width: number; height: number };
 
+/** How a Text's words fall at the width it was laid out at, before any `numberOfLines` cut. */
+export type TextLines = {
+  /** Lines the whole text needs. */
+  count: number;
+  /** Their height: what the box must have to show every line. */
+  height: number;
+  /** A word wider than the whole line, so it was broken inside (a number split in two). */
+  brokenWord: boolean;
+  /** The font size after the font scale and its cap. */
+  fontSize: number;
+};
+
 export type Laid = {
   type: string;
   props: Record<string, unknown>;
+  /** The element's own style, flattened. */
+  style: Style;
   /** Relative to the root. */
   box: Box;
   /** What a Text element says. */
   text?: string;
+  /** A Text's lines at its laid-out width. */
+  lines?: TextLines;
   children: Laid[];
 };
 
@@ -118,7 +143,12 @@ const KNOWN = new Set([
   'textAlign',
   'opacity',
   'borderColor',
+  'borderTopLeftRadius',
+  'borderBottomLeftRadius',
 ]);
+
+/** React Native's own style of a vertical ScrollView's frame, under the app's. */
+const SCROLL_FRAME: Style = { flexGrow: 1, flexShrink: 1, flexDirection: 'column' };
 
 function length(value: unknown): Length {
   if (value === undefined || value === null) return undefined;
@@ -190,53 +220,133 @@ function textOf(element: ReactTestRendererJSON): string {
     .join('');
 }
 
-function measureText(element: ReactTestRendererJSON, style: Style, fontScale: number) {
+function textModel(element: ReactTestRendererJSON, style: Style, fontScale: number) {
   const cap = element.props.maxFontSizeMultiplier as number | undefined;
   const scale = cap && cap >= 1 ? Math.min(fontScale, cap) : fontScale;
   const fontSize = ((style.fontSize as number | undefined) ?? 14) * scale;
   const lineHeight =
     ((style.lineHeight as number | undefined) ?? ((style.fontSize as number | undefined) ?? 14) * 1.2) *
     scale;
-  const maxLines = (element.props.numberOfLines as number | undefined) || Infinity;
-  const natural = textOf(element).length * fontSize * 0.55;
+  const advance = fontSize * 0.55;
+  const words = textOf(element)
+    .split(/\n/)
+    .map((paragraph) => paragraph.split(' ').map((word) => word.length * advance));
+  /** Lines at `width` and the widest of them; a paragraph break always starts a line. */
+  const wrap = (width: number) => {
+    let count = 0;
+    let widest = 0;
+    let brokenWord = false;
+    for (const paragraph of words) {
+      let line = -1;
+      const close = () => {
+        if (line >= 0) {
+          count++;
+          widest = Math.max(widest, line);
+        }
+      };
+      for (const word of paragraph) {
+        const joined = line < 0 ? word : line + advance + word;
+        if (line >= 0 && joined <= width + 0.01) {
+          line = joined;
+          continue;
+        }
+        close();
+        if (word > width + 0.01) {
+          brokenWord = true;
+          const perLine = Math.max(1, Math.floor((width + 0.01) / advance));
+          const characters = Math.round(word / advance);
+          count += Math.ceil(characters / perLine) - 1;
+          widest = Math.max(widest, perLine * advance);
+          line = (characters - perLine * (Math.ceil(characters / perLine) - 1)) * advance;
+        } else {
+          line = word;
+        }
+      }
+      close();
+    }
+    return { count: Math.max(1, count), widest, brokenWord };
+  };
+  return { fontSize, lineHeight, wrap };
+}
+
+function measureText(model: ReturnType<typeof textModel>, maxLines: number) {
   return (width: number, widthMode: MeasureMode) => {
-    const available = widthMode === MeasureMode.Undefined ? Infinity : width;
-    const lines = Math.max(1, Math.min(maxLines, Math.ceil(natural / available)));
-    return { width: Math.min(natural, available), height: lines * lineHeight };
+    const { count, widest } = model.wrap(widthMode === MeasureMode.Undefined ? Infinity : width);
+    return { width: widest, height: Math.min(maxLines, count) * model.lineHeight };
   };
 }
 
-type Built = { node: YogaNode; element: ReactTestRendererJSON; children: Built[] };
+/**
+ * Edges are rounded to the pixels of a 3× screen, as a phone's Yoga rounds them to its own; at
+ * whole points a text rounded up would stand out of a box rounded down by a point or two.
+ */
+let sharedConfig: ReturnType<Awaited<typeof yogaReady>['Config']['create']> | undefined;
+function config(Yoga: Awaited<typeof yogaReady>) {
+  if (!sharedConfig) {
+    sharedConfig = Yoga.Config.create();
+    sharedConfig.setPointScaleFactor(3);
+  }
+  return sharedConfig;
+}
 
-function build(Yoga: Awaited<typeof yogaReady>, element: ReactTestRendererJSON, fontScale: number): Built {
-  const node = Yoga.Node.create();
-  const style = (StyleSheet.flatten(element.props.style as never) ?? {}) as Style;
+type Built = {
+  node: YogaNode;
+  element: ReactTestRendererJSON;
+  style: Style;
+  text?: ReturnType<typeof textModel>;
+  children: Built[];
+};
+
+function build(
+  Yoga: Awaited<typeof yogaReady>,
+  element: ReactTestRendererJSON,
+  fontScale: number,
+  extraStyle: Style = {},
+): Built {
+  const node = Yoga.Node.create(config(Yoga));
+  const scroll = element.type === 'RCTScrollView';
+  if (scroll && element.props.horizontal) throw new Error('The layout test lays out vertical scrolling only');
+  const own = (StyleSheet.flatten(element.props.style as never) ?? {}) as Style;
+  const style = { ...(scroll ? SCROLL_FRAME : {}), ...extraStyle, ...own };
   applyStyle(node, style);
+  if (scroll) node.setOverflow(Overflow.Scroll);
   const children: Built[] = [];
+  let text: Built['text'];
   if (element.type === 'Text') {
-    node.setMeasureFunc(measureText(element, style, fontScale));
+    text = textModel(element, style, fontScale);
+    node.setMeasureFunc(measureText(text, (element.props.numberOfLines as number | undefined) || Infinity));
   } else {
+    const content = scroll
+      ? ((StyleSheet.flatten(element.props.contentContainerStyle as never) ?? {}) as Style)
+      : undefined;
     for (const child of element.children ?? []) {
       if (typeof child === 'string') throw new Error('text outside a Text element');
-      const built = build(Yoga, child, fontScale);
+      const built = build(Yoga, child, fontScale, content);
       node.insertChild(built.node, children.length);
       children.push(built);
     }
   }
-  return { node, element, children };
+  return { node, element, style, text, children };
 }
 
 function read(built: Built, originLeft = 0, originTop = 0): Laid {
   const layout = built.node.getComputedLayout();
   const left = originLeft + layout.left;
   const top = originTop + layout.top;
-  return {
+  const laid: Laid = {
     type: String(built.element.type),
     props: built.element.props,
+    style: built.style,
     box: { left, top, width: layout.width, height: layout.height },
-    text: built.element.type === 'Text' ? textOf(built.element) : undefined,
     children: built.children.map((child) => read(child, left, top)),
   };
+  if (built.text) {
+    const padding = built.node.getComputedPadding(Edge.Left) + built.node.getComputedPadding(Edge.Right);
+    const { count, brokenWord } = built.text.wrap(layout.width - padding);
+    laid.text = textOf(built.element);
+    laid.lines = { count, height: count * built.text.lineHeight, brokenWord, fontSize: built.text.fontSize };
+  }
+  return laid;
 }
 
 /** Lays `tree` out in a space of `width` × `height` (either may be left to the tree). */

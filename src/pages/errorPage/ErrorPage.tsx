@@ -61,7 +61,10 @@ export function ErrorPage() {
           >
             {/* Not an ImageBackground: on the web its picture keeps the file's width, off the text's centre. */}
             <Stretched source={images.step2} style={styles.buttonFace}>
-              <Text style={styles.buttonText}>Back to Home</Text>
+              {/* 27 px at most: one line inside the 50-high pill even on a 320-wide phone. */}
+              <Text style={styles.buttonText} maxFontSizeMultiplier={1.5}>
+                Back to Home
+              </Text>
             </Stretched>
           </Pressable>
         </View>

@@ -61,8 +61,9 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: DRAWER_CORNER_RADIUS,
     borderBottomLeftRadius: DRAWER_CORNER_RADIUS,
   },
+  // Taller than 215 only when large text needs it; the list scrolls.
   header: {
-    height: 215,
+    minHeight: 215,
     paddingLeft: 24,
     paddingBottom: 24,
     justifyContent: 'flex-end',
@@ -80,5 +81,6 @@ const styles = StyleSheet.create({
   },
   tilePressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
   icon: { width: 25, height: 25, marginRight: 16 },
-  tileTitle: { color: '#ffffff', fontSize: 18 },
+  // A title too long for the row at a large font or in a narrow drawer wraps rather than run out.
+  tileTitle: { color: '#ffffff', fontSize: 18, flexShrink: 1 },
 });

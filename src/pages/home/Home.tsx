@@ -1,6 +1,6 @@
 import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -189,6 +189,7 @@ function PictureArea({ uri, onPress }: { uri: string | undefined; onPress: () =>
       accessibilityRole="button"
       accessibilityLabel={uri ? 'Choose a photo' : `${PROMPT}. Choose a photo`}
       onPress={onPress}
+      style={styles.pictureBox}
     >
       <Stretched source={images.border} style={styles.picture}>
         {uri ? (
@@ -197,11 +198,15 @@ function PictureArea({ uri, onPress }: { uri: string | undefined; onPress: () =>
           <>
             <View style={styles.plusBox} {...decorative}>
               <GradientText colors={gradients.prompt}>
-                <Text style={styles.plus}>+</Text>
+                <Text style={styles.plus} maxFontSizeMultiplier={1}>
+                  +
+                </Text>
               </GradientText>
             </View>
             <GradientText colors={gradients.prompt} style={styles.prompt}>
-              <Text style={styles.promptText}>{PROMPT}</Text>
+              <Text style={styles.promptText} maxFontSizeMultiplier={1}>
+                {PROMPT}
+              </Text>
             </GradientText>
           </>
         )}
@@ -218,7 +223,9 @@ function ScoreButton({ onPress }: { onPress: () => void }) {
       style={({ pressed }) => [styles.buttonBox, pressed && styles.pressed]}
     >
       <Stretched source={images.step1} style={styles.button}>
-        <Text style={styles.buttonText}>Lumeno Score</Text>
+        <Text style={styles.buttonText} maxFontSizeMultiplier={2}>
+          Lumeno Score
+        </Text>
       </Stretched>
     </Pressable>
   );
@@ -226,7 +233,10 @@ function ScoreButton({ onPress }: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   drawer: {
-    width: DRAWER_WIDTH,
+    // The web drawer slides by its style's width, so a zoomed-in page narrower than the drawer
+    // gets one as wide as the page (a CSS length react-native-web passes through); on a phone
+    // the library keeps the drawer within the screen itself.
+    width: Platform.OS === 'web' ? (`min(${DRAWER_WIDTH}px, 100%)` as unknown as number) : DRAWER_WIDTH,
     backgroundColor: 'transparent',
     borderTopLeftRadius: DRAWER_CORNER_RADIUS,
     borderBottomLeftRadius: DRAWER_CORNER_RADIUS,
@@ -249,9 +259,11 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   scroller: { marginTop: 10 },
   column: { alignItems: 'center' },
-  picture: { width: 270, height: 230, overflow: 'hidden' },
+  // Narrower than 270 only where the column is (a zoomed-in browser), at the frame's shape.
+  pictureBox: { width: 270, maxWidth: '100%' },
+  picture: { width: '100%', aspectRatio: 270 / 230, overflow: 'hidden' },
   // Rounded like the frame drawn in border.png.
-  photo: { width: 270, height: 230, borderRadius: 24 },
+  photo: { width: '100%', height: '100%', borderRadius: 24 },
   plusBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   plus: { fontSize: 28, lineHeight: 28, width: 28, textAlign: 'center' },
   prompt: { position: 'absolute', left: 25, right: 25, bottom: 50 },

@@ -25,17 +25,26 @@ export function BtnContainer({ stepKey, resultState, deps }: Props) {
       {button.spaceAbove && <View style={styles.spaceAbove} />}
       <Pressable accessibilityRole="button" onPress={() => state.tap(stepKey)} style={styles.button}>
         <Stretched source={images[button.image]} style={styles.image}>
-          <Text style={styles.label}>{button.label}</Text>
+          <Text style={styles.label} maxFontSizeMultiplier={LABEL_MAX_SCALE}>
+            {button.label}
+          </Text>
         </Stretched>
       </Pressable>
     </View>
   );
 }
 
+/**
+ * The button is 50 high and 220 wide: at 27 px "Skin Condition" still takes one line, its line
+ * box 32 high; any larger and it would break in two and overflow the pill.
+ */
+const LABEL_MAX_SCALE = 1.5;
+
 const styles = StyleSheet.create({
-  block: { width: 220, marginHorizontal: 15 },
+  // The inset is inside the block, so a column narrower than 250 (a zoomed-in browser) narrows the button.
+  block: { width: 250, maxWidth: '100%', paddingHorizontal: 15 },
   spaceAbove: { height: 60 },
-  button: { width: 220, height: 50 },
+  button: { width: 220, maxWidth: '100%', height: 50 },
   image: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   label: { color: '#ffffff', fontSize: 18, textAlign: 'center' },
 });

@@ -4,7 +4,8 @@ import { QINGSONG } from '../../theme/fonts';
 
 /** What the three step views share: their box, and their texts in the app's font. */
 export const stepStyles = StyleSheet.create({
-  box: { height: 240, alignSelf: 'stretch' },
+  // 240 high unless large text needs more; the page scrolls, and the button stays below the texts.
+  box: { minHeight: 240, alignSelf: 'stretch' },
   // One block per text, centred in the view; a text that wraps keeps its lines to the left.
   block: { alignSelf: 'center', maxWidth: '100%' },
   sentence: { fontFamily: QINGSONG, fontSize: 25, textAlign: 'left' },
