@@ -38,8 +38,9 @@ async function homeOnTop(): Promise<Modules> {
 }
 
 afterEach(() => {
-  current?.loading.Loading.dismiss();
+  // Unmounted first: the overlay's own timer is then cleared with nothing left to draw it.
   current?.rntl.cleanup();
+  current?.loading.Loading.dismiss();
   current = undefined;
   jest.restoreAllMocks();
 });
