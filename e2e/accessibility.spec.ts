@@ -1,24 +1,22 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
-import { photos, pickPhoto } from './photo';
-import { control, openDrawer, passSplash, servicesUrl } from './services';
+import { analyse, photos, pickPhoto } from './photo';
+import { control, openDrawer, openHome, passSplash, servicesUrl } from './services';
 
 type Finding = { state: string; rule: string; impact: string; targets: string[] };
 
-/** The serious and critical findings of axe's rules on what the page shows now. */
+/** Every finding of axe's rules on what the page shows now, whatever its impact. */
 async function audit(page: Page, state: string): Promise<Finding[]> {
   // A modal that is still fading or sliding in is marked modal before it becomes the dialog.
   await expect(page.locator('[aria-modal]:not([role])')).toHaveCount(0);
   const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
-      state,
-      rule: violation.id,
-      impact: violation.impact!,
-      targets: violation.nodes.map((node) => node.target.join(' ')),
-    }));
+  return violations.map((violation) => ({
+    state,
+    rule: violation.id,
+    impact: violation.impact ?? 'unknown',
+    targets: violation.nodes.map((node) => node.target.join(' ')),
+  }));
 }
 
 /** Waits out the typing of a step, so its texts and its button are all on screen. */
@@ -27,7 +25,7 @@ async function stepShown(page: Page, testId: string, button: string) {
   await expect(page.getByText(button, { exact: true })).toBeVisible({ timeout: 20_000 });
 }
 
-test('no page or overlay has a serious or critical accessibility fault', async ({ page, request }) => {
+test('no page or overlay has an accessibility fault', async ({ page, request }) => {
   test.setTimeout(180_000);
   await control(request, 'POST', '/__emulator/reset');
   const findings: Finding[] = [];
@@ -68,7 +66,7 @@ test('no page or overlay has a serious or critical accessibility fault', async (
     await drawer.getByRole('button', { name: title }).click();
     await expect(page.getByTestId(testId)).toBeVisible();
     await check(title);
-    await page.getByRole('link', { name: 'Go back', exact: true }).click();
+    await page.getByRole('link', { name: 'Back', exact: true }).click();
     await expect(drawer).toBeInViewport({ ratio: 1 });
   }
   await page.keyboard.press('Escape');
@@ -110,4 +108,42 @@ test('no page or overlay has a serious or critical accessibility fault', async (
   await check('error page');
 
   expect(findings).toEqual([]);
+});
+
+test("a step's text reaches screen readers whole, once it has typed, never a letter at a time", async ({
+  page,
+  request,
+}) => {
+  await control(request, 'POST', '/__emulator/reset');
+  await control(request, 'PUT', '/__emulator/facepp', { mode: 'face' });
+  await openHome(page);
+  await analyse(page, 'result-page', 30_000);
+  // Every text the live region holds, from the sentence's first letters on.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __spoken: string[] }).__spoken = seen;
+    const sample = () => {
+      const region = document.querySelector('[data-testid="step1-score-spoken"]');
+      const text = region?.textContent ?? null;
+      if (text !== null && seen[seen.length - 1] !== text) seen.push(text);
+    };
+    new MutationObserver(sample).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    sample();
+  });
+  await expect(page.getByTestId('step1-top-0')).toBeVisible({ timeout: 10_000 });
+  const sentence = await page.getByTestId('step1-score-0').textContent();
+  expect(sentence).toMatch(/^The score is [\d.]+, in the world's$/);
+  const spoken = await page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
+  // Empty while typing (unless the sentence was done before the watch began), then whole.
+  expect(spoken.filter((text) => text !== '')).toEqual([sentence]);
+  expect(spoken[spoken.length - 1]).toBe(sentence);
+  await expect(page.getByTestId('step1-score-spoken')).toHaveAttribute('aria-live', 'polite');
+  // The painted copy stays out of the accessibility tree: the sentence is there once.
+  await expect(page.getByTestId('step1-score-0')).toHaveAttribute('aria-hidden', 'true');
+  const tree = await page.getByTestId('step1').ariaSnapshot();
+  expect(tree.split(sentence!).length - 1).toBe(1);
 });

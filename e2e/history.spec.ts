@@ -111,7 +111,7 @@ test.describe('after the stack is replaced, history holds only the fresh home pa
     {
       name: 'the home icon on the result page',
       facepp: { mode: 'face' },
-      replace: (page: Page) => page.getByRole('button', { name: 'Back to the home page' }).click(),
+      replace: (page: Page) => page.getByRole('button', { name: 'Home', exact: true }).click(),
       gone: 'result-page',
     },
     {

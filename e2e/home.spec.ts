@@ -220,7 +220,7 @@ test('a page popped off the home page reloads the native slot; the sheet and the
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByTestId('drawer-list').getByRole('button', { name: 'Privacy Policy' }).click();
   await expect(page.getByTestId('privacypolicy-page')).toBeVisible();
-  await page.getByRole('link', { name: 'Go back', exact: true }).click();
+  await page.getByRole('link', { name: 'Back', exact: true }).click();
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expect.poll(() => nativeLoads(page)).toBe(loadsAtStart + 1);
   await expect(page.getByTestId('native-ad-slot')).toBeVisible();

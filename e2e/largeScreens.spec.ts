@@ -102,7 +102,7 @@ for (const screen of screens) {
         page.getByTestId('privacypolicy-page').getByText('Privacy Policy', { exact: true }),
       );
       await shot(page, 'privacy');
-      await page.getByRole('link', { name: 'Go back', exact: true }).click();
+      await page.getByRole('link', { name: 'Back', exact: true }).click();
       await expect(drawer).toBeInViewport({ ratio: 1 });
       await page.mouse.click(column.x + 40, screen.height / 2);
       await expect(drawer).not.toBeInViewport();
@@ -115,7 +115,7 @@ for (const screen of screens) {
       expect(backToHome.width).toBeCloseTo(PHONE_WIDTH * 0.6, 0);
       await expectInColumn(page.getByTestId('errorpage-page').getByTestId('native-ad-slot'));
       await shot(page, 'error');
-      await page.getByRole('link', { name: 'Go back', exact: true }).click();
+      await page.getByRole('link', { name: 'Back', exact: true }).click();
 
       await control(request, 'PUT', '/__emulator/facepp', { mode: 'face' });
       await page.getByText('Lumeno Score', { exact: true }).click();

@@ -124,12 +124,8 @@ test.describe('result', () => {
     await expect(page.getByTestId('step1-top-0')).toBeVisible({ timeout: 10_000 });
 
     const bar: LayoutRow[] = [
-      ['home icon', (p) => button(p, 'Back to the home page'), { box: [15, (BAR - 34) / 2, 34, 34] }],
-      [
-        'share icon',
-        (p) => button(p, 'Copy the invitation to share'),
-        { box: [350, (BAR - 20) / 2, 20, 20] },
-      ],
+      ['home icon', (p) => p.getByTestId('result-home-icon'), { box: [15, (BAR - 34) / 2, 34, 34] }],
+      ['share icon', (p) => p.getByTestId('result-share-icon'), { box: [350, (BAR - 20) / 2, 20, 20] }],
     ];
     await expectLayout(page, [
       ...bar,

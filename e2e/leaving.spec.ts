@@ -113,7 +113,7 @@ test.describe('leaving the app mid-flow', () => {
 
     await page.getByText('Age Test', { exact: true }).click();
     await page.waitForTimeout(100);
-    await page.getByRole('button', { name: 'Back to the home page' }).click();
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
     await expect(page.getByTestId('home-page')).toBeVisible();
 
     await page.waitForTimeout(5000);
@@ -144,7 +144,7 @@ test.describe('leaving the app mid-flow', () => {
     await expect(page.getByTestId('step3')).toBeVisible({ timeout: 15_000 });
     await page.getByText('New Round!', { exact: true }).click();
     await page.waitForTimeout(200);
-    await page.getByRole('button', { name: 'Back to the home page' }).click();
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
 
     // A new analysis, and its result page.
     await expect(page.getByTestId('home-page')).toBeVisible();

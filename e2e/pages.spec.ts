@@ -14,7 +14,7 @@ test.beforeEach(async ({ request }) => {
   await control(request, 'POST', '/__emulator/reset');
 });
 
-const backArrow = (page: Page) => page.getByRole('link', { name: 'Go back', exact: true });
+const backArrow = (page: Page) => page.getByRole('link', { name: 'Back', exact: true });
 
 async function openDrawerWhole(page: Page) {
   const drawer = await openDrawer(page);

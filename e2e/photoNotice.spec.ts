@@ -69,7 +69,7 @@ test.describe('on a small phone', () => {
     await notice(page).getByRole('link', { name: 'Privacy Policy' }).click();
     await expect(page.getByTestId('privacypolicy-page')).toBeVisible();
     await expect(notice(page)).toHaveCount(0);
-    await page.getByRole('link', { name: 'Go back', exact: true }).click();
+    await page.getByRole('link', { name: 'Back', exact: true }).click();
     await expect(notice(page)).toBeVisible();
     expect(await detectRequests(page)).toEqual([]);
 

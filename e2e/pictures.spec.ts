@@ -73,7 +73,7 @@ for (const screen of screens) {
       await control(request, 'PUT', '/__emulator/facepp', { mode: 'noface' });
       await analyse(page, 'errorpage-page');
       await look('the error page');
-      await page.getByRole('link', { name: 'Go back', exact: true }).click();
+      await page.getByRole('link', { name: 'Back', exact: true }).click();
       await control(request, 'PUT', '/__emulator/facepp', { mode: 'face' });
       await page.getByText('Lumeno Score', { exact: true }).click();
       await passGate(page, 'result-page');

@@ -219,14 +219,14 @@ async function tapsOn(page: Page, now: Screen | undefined, photo: string): Promi
           return [entry, entry, entry];
         }),
       )),
-      tap('Back to the home page', page.getByRole('button', { name: 'Back to the home page' })),
-      tap('Copy the invitation to share', page.getByRole('button', { name: 'Copy the invitation to share' })),
+      tap('Back to the home page', page.getByRole('button', { name: 'Home', exact: true })),
+      tap('Copy the invitation to share', page.getByRole('button', { name: 'Share', exact: true })),
     );
   }
   if (top.includes('errorpage-page'))
     taps.push(tap('Back to Home', page.getByRole('button', { name: 'Back to Home' })));
   if (top.includes('termsofuse-page') || top.includes('privacypolicy-page')) {
-    taps.push(tap('Go back (top bar)', page.getByRole('link', { name: 'Go back', exact: true }).first()));
+    taps.push(tap('Go back (top bar)', page.getByRole('link', { name: 'Back', exact: true }).first()));
   }
   return taps;
 }

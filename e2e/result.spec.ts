@@ -154,7 +154,7 @@ test('a full analysis types out its three steps and "New Round!" brings a fresh 
 test('the share icon puts the invitation on the clipboard, then says so', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: servicesUrl() });
   await analyse(page);
-  await page.getByRole('button', { name: 'Copy the invitation to share' }).click();
+  await page.getByRole('button', { name: 'Share', exact: true }).click();
   await expect(
     page.getByText('Copy successfully.Can share it with friends via social media or chat.', { exact: true }),
   ).toBeVisible();
@@ -170,7 +170,7 @@ test('the share icon puts the invitation on the clipboard, then says so', async 
   );
   await page.screenshot({ path: `${shots}/result-share-390x844.png` });
   // The home icon goes straight home, from any step.
-  await page.getByRole('button', { name: 'Back to the home page' }).click();
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expect(page.getByTestId('result-page')).toHaveCount(0);
 });

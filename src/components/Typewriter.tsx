@@ -1,11 +1,13 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   Platform,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
   type StyleProp,
+  type TextProps,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
@@ -41,6 +43,11 @@ type PaintProps = {
  * left edge instead of centred. `sizeTo` names lines still to come: laid out unseen, they give
  * the group its final width from the start, so lines already typed never move aside (nor their
  * gradient stretch) when a wider one is added.
+ *
+ * Screen readers never meet a half-typed text: the typing copy is kept from them, each line is
+ * announced once it is whole, and the finished lines are what the group reads as afterwards
+ * (its label on Android and iOS, a polite live region on the web, where react-native-web's
+ * `announceForAccessibility` does nothing).
  */
 export function TypewriterGroup({
   lines,
@@ -62,33 +69,70 @@ export function TypewriterGroup({
   // Sized by the lines to come when there are any, so adding a line never sets the width afresh.
   const sizedBy = sizeTo.length > 0 ? sizeTo : lines.map((line) => line.text);
   const fit = useWidestLineFit(sizedBy.join('\u0000'), sizedBy.length);
+  const spoken = lines
+    .filter((line, index) => clusters[index].length > 0 && (visible[index] ?? 0) >= clusters[index].length)
+    .map((line) => line.text)
+    .join('\n');
   return (
-    <GradientText colors={colors} style={[style, fit.style]} testID={testID}>
-      {clusters.map((lineClusters, index) => (
-        <TypedText
-          key={index}
-          clusters={lineClusters}
-          visible={visible[index] ?? 0}
-          style={textStyle}
-          onWidestLine={sizeTo.length > 0 ? undefined : fit.reporters[index]}
-          testID={testID && `${testID}-${index}`}
-        />
-      ))}
-      {sizeTo.length > 0 && (
-        <View style={styles.sizer} aria-hidden>
-          {sizeTo.map((text, index) => (
-            <UnseenText
-              key={index}
-              text={text}
-              style={textStyle}
-              onWidestLine={fit.reporters[index]}
-              testID={testID && `${testID}-unseen-${index}`}
-            />
-          ))}
-        </View>
+    // The box and its test id sit on this view, which speaks for the texts painted inside it.
+    <View style={[style, fit.style]} testID={testID} {...spokenProps(spoken)}>
+      <GradientText colors={colors}>
+        {clusters.map((lineClusters, index) => (
+          <TypedText
+            key={index}
+            clusters={lineClusters}
+            visible={visible[index] ?? 0}
+            style={textStyle}
+            onWidestLine={sizeTo.length > 0 ? undefined : fit.reporters[index]}
+            testID={testID && `${testID}-${index}`}
+          />
+        ))}
+        {sizeTo.length > 0 && (
+          <View style={styles.sizer} aria-hidden>
+            {sizeTo.map((text, index) => (
+              <UnseenText
+                key={index}
+                text={text}
+                style={textStyle}
+                onWidestLine={fit.reporters[index]}
+                testID={testID && `${testID}-unseen-${index}`}
+              />
+            ))}
+          </View>
+        )}
+      </GradientText>
+      {Platform.OS === 'web' && (
+        // In the page from the start, empty: a live region that appears with its text is not read.
+        <Text aria-live="polite" style={styles.spoken} testID={testID && `${testID}-spoken`}>
+          {spoken}
+        </Text>
       )}
-    </GradientText>
+    </View>
   );
+}
+
+/**
+ * Android and iOS: the finished lines as the group's one label. The web cannot label a plain
+ * box, so there the live region beside the texts carries them.
+ */
+function spokenProps(spoken: string) {
+  if (Platform.OS === 'web') return {};
+  return spoken === ''
+    ? { accessible: false }
+    : { accessible: true, accessibilityRole: 'text' as const, accessibilityLabel: spoken };
+}
+
+/** The painted texts as screen readers should not take them: one cluster at a time. */
+const unspoken = Platform.select<TextProps>({
+  web: { 'aria-hidden': true },
+  default: { accessible: false, importantForAccessibility: 'no' },
+});
+
+/** Says a line that has just finished typing; the web's live region says it there. */
+function announce(text: string): void {
+  // Queued, so a line that ends while VoiceOver is still speaking does not cut it short.
+  if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: true });
+  else if (Platform.OS === 'android') AccessibilityInfo.announceForAccessibility(text);
 }
 
 /** One text typed out inside its own gradient. */
@@ -119,10 +163,10 @@ const TypedText = memo(function TypedText({
   const rest = clusters.slice(visible).join('');
   const measure = useMemo(() => onWidestLine && widestLineProps(onWidestLine), [onWidestLine]);
   return (
-    <Text style={style} testID={testID} {...measure}>
+    <Text style={style} testID={testID} {...unspoken} {...measure}>
       {shown}
       {rest !== '' && (
-        <Text style={styles.unrevealed} testID={testID && `${testID}-rest`}>
+        <Text style={styles.unrevealed} testID={testID && `${testID}-rest`} {...unspoken}>
           {rest}
         </Text>
       )}
@@ -144,7 +188,7 @@ const UnseenText = memo(function UnseenText({
 }) {
   const measure = useMemo(() => widestLineProps(onWidestLine), [onWidestLine]);
   return (
-    <Text style={[style, styles.unrevealed]} testID={testID} {...measure}>
+    <Text style={[style, styles.unrevealed]} testID={testID} {...unspoken} {...measure}>
       {text}
     </Text>
   );
@@ -175,13 +219,16 @@ function useTypewriterRuns(
           length,
           line.intervalMs,
           {
-            onProgress: (count) =>
+            onProgress: (count) => {
               setVisible((previous) => {
                 if (previous[index] === count) return previous;
                 const next = previous.slice();
                 next[index] = count;
                 return next;
-              }),
+              });
+              const whole = latest.current.clusters[index]?.length;
+              if (count > 0 && count === whole) announce(latest.current.lines[index].text);
+            },
             onFinished: () => latest.current.lines[index]?.onFinished?.(),
           },
           clock,
@@ -238,6 +285,17 @@ function useWidestLineFit(texts: string, count: number) {
 const styles = StyleSheet.create({
   // Laid out for its width alone: no height, and its texts unpainted like a line's unrevealed part.
   sizer: { height: 0, overflow: 'hidden' },
+  // Over the painted texts, unseen and untouchable, so a screen reader's cursor outlines them.
+  spoken: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    opacity: 0,
+    overflow: 'hidden',
+    pointerEvents: 'none',
+  },
   unrevealed: Platform.select({
     // On the web the gradient is the text's own background, clipped to every glyph inside the
     // box, so a transparent colour is not enough: the glyphs must not be painted at all.

@@ -44,7 +44,13 @@ export default function HeaderedScene({ descriptor, previous, focused }: Props) 
             ? ({ label, ...props }) => headerLeft({ ...props, label: headerBackTitle ?? label })
             : headerLeft === undefined && back
               ? ({ label, ...props }) => (
-                  <HeaderBackButton {...props} label={headerBackTitle ?? label} onPress={navigation.goBack} />
+                  <HeaderBackButton
+                    {...props}
+                    label={headerBackTitle ?? label}
+                    accessibilityLabel="Back"
+                    onPress={navigation.goBack}
+                    style={styles.back}
+                  />
                 )
               : headerLeft
         }
@@ -59,14 +65,21 @@ export default function HeaderedScene({ descriptor, previous, focused }: Props) 
         navigation={navigation}
         headerShown={headerShown}
         headerTransparent={headerTransparent}
-        header={bar}
+        header={<View role="banner">{bar}</View>}
       >
         <HeaderBackContext.Provider value={back}>
-          <View style={[styles.content, contentStyle]}>{render()}</View>
+          <View style={[styles.content, contentStyle]} role="main">
+            {render()}
+          </View>
         </HeaderBackContext.Provider>
       </Screen>
     </SafeAreaProviderCompat>
   );
 }
 
-const styles = StyleSheet.create({ content: { flex: 1 } });
+const styles = StyleSheet.create({
+  content: { flex: 1 },
+  // The arrow's own box is 30 across; it takes touches over 48, centred where the 30 was, so
+  // the arrow stays 14 from the edge.
+  back: { width: 48, height: 48, justifyContent: 'center', marginHorizontal: 2, marginVertical: 0 },
+});

@@ -57,7 +57,7 @@ describe('the web build’s stack', () => {
   test('a page without a bar is drawn on the first render, with no back arrow', async () => {
     await showStack();
     expect(screen.getByText('taps 0')).toBeVisible();
-    expect(screen.queryByLabelText('Go back')).toBeNull();
+    expect(screen.queryByLabelText('Back')).toBeNull();
   });
 
   test('a pushed page comes under the bar; its back arrow returns to the page beneath as it was', async () => {
@@ -70,7 +70,7 @@ describe('the web build’s stack', () => {
     expect(screen.queryByText('taps 1')).toBeNull();
     expect(screen.getByText('taps 1', { includeHiddenElements: true })).not.toBeVisible();
 
-    fireEvent.press(screen.getByLabelText('Go back'));
+    fireEvent.press(screen.getByLabelText('Back'));
     // The arrow's press reaches the navigator on a later frame.
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText('barred page')).toBeNull();
@@ -82,6 +82,6 @@ describe('the web build’s stack', () => {
     await act(async () => ref.navigate('custom'));
     expect(screen.getByText('home icon')).toBeVisible();
     expect(screen.getByText('share icon')).toBeVisible();
-    expect(screen.queryByLabelText('Go back')).toBeNull();
+    expect(screen.queryByLabelText('Back')).toBeNull();
   });
 });

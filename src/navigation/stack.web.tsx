@@ -90,7 +90,7 @@ const Scene = memo(function Scene({ descriptor, previous, focused }: SceneProps)
   const page = [StyleSheet.absoluteFill, { display: focused ? 'flex' : 'none' } as const];
   if (descriptor.options.headerShown === false) {
     return (
-      <View aria-hidden={!focused} style={[page, { backgroundColor: colors.background }]}>
+      <View aria-hidden={!focused} role="main" style={[page, { backgroundColor: colors.background }]}>
         {descriptor.render()}
       </View>
     );

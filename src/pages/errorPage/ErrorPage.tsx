@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenSize } from '../../components/PhoneColumn';
@@ -21,6 +21,18 @@ function heightPerWidth(source: number): number {
 }
 
 const errorIconRatio = heightPerWidth(images.errorIcon);
+
+const MESSAGE = ['Please upload a new pic', 'with a clear human face.'];
+
+/**
+ * On Android and iOS the gradient draws its text as a mask and an unpainted copy, which screen
+ * readers would skip or read twice; the two lines are one sentence, read as one. The web's
+ * gradient is the text's own background, so its texts read as they are.
+ */
+const messageProps =
+  Platform.OS === 'web'
+    ? {}
+    : { accessible: true, accessibilityRole: 'text' as const, accessibilityLabel: MESSAGE.join(' ') };
 
 /** A fresh start: the whole stack gives way to a new home page. */
 function backToHome() {
@@ -46,16 +58,20 @@ export function ErrorPage() {
             source={images.errorIcon}
             style={{ width: iconWidth, height: iconWidth * errorIconRatio }}
             accessibilityIgnoresInvertColors
+            aria-hidden
           />
           <View style={{ height: 24 }} />
-          {['Please upload a new pic', 'with a clear human face.'].map((line) => (
-            <GradientText key={line} colors={gradients.warm}>
-              <Text style={styles.message}>{line}</Text>
-            </GradientText>
-          ))}
+          <View style={styles.messageBlock} {...messageProps}>
+            {MESSAGE.map((line) => (
+              <GradientText key={line} colors={gradients.warm}>
+                <Text style={styles.message}>{line}</Text>
+              </GradientText>
+            ))}
+          </View>
           <View style={{ height: 60 }} />
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Back to Home"
             onPress={backToHome}
             style={({ pressed }) => [styles.button, { width: width * 0.6 }, pressed && styles.pressed]}
           >
@@ -83,6 +99,8 @@ export function ErrorPage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { alignItems: 'center' },
+  // Each line keeps its own width, so each gradient spans its own line.
+  messageBlock: { alignItems: 'center' },
   message: { fontFamily: QINGSONG, fontSize: 25, lineHeight: 37.5, textAlign: 'center' },
   button: { height: 50 },
   pressed: { opacity: 0.85 },

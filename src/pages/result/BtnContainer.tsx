@@ -23,7 +23,12 @@ export function BtnContainer({ stepKey, resultState, deps }: Props) {
   return (
     <View style={styles.block}>
       {button.spaceAbove && <View style={styles.spaceAbove} />}
-      <Pressable accessibilityRole="button" onPress={() => state.tap(stepKey)} style={styles.button}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={button.label}
+        onPress={() => state.tap(stepKey)}
+        style={styles.button}
+      >
         <Stretched source={images[button.image]} style={styles.image}>
           <Text style={styles.label} maxFontSizeMultiplier={LABEL_MAX_SCALE}>
             {button.label}

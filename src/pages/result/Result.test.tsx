@@ -85,7 +85,7 @@ test('the steps follow one another behind the gate, each with a fresh native slo
 
 test('the home icon leaves from any step with no ad and no event; the page comes back at step 1', async () => {
   await openResult(remoteDoc());
-  fireEvent.press(screen.getByRole('button', { name: 'Back to the home page' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Home' }));
   await wait(0);
   expect(routes()).toEqual(['/home']);
   expect(loggedEvents).toEqual([]);
@@ -97,7 +97,7 @@ test('the home icon leaves from any step with no ad and no event; the page comes
 
 test('the share icon copies the invitation and says so once copied', async () => {
   await openResult();
-  fireEvent.press(screen.getByRole('button', { name: 'Copy the invitation to share' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Share' }));
   await wait(0);
   expect(clipboardState.texts).toHaveLength(1);
   expect(screen.getByText(SHARE_TOAST)).toBeTruthy();

@@ -1,7 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactElement, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Stretched } from '../../components/Stretched';
@@ -64,15 +64,27 @@ export function Result() {
   );
 }
 
+/**
+ * The side of the square each icon takes touches over: the platforms' minimum (44 pt on iOS,
+ * whose bar is 44 high; 48 dp on Android and the web). The icons themselves are smaller, so each
+ * sits centred in its square, whose margin is cut to keep the icon where the design puts it.
+ */
+const TOUCH = Platform.OS === 'ios' ? 44 : 48;
+/** The home icon's box: the 24 picture and 5 all round it. */
+const HOME_BOX = 34;
+const SHARE_BOX = 20;
+
 function HomeIcon() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Back to the home page"
+      accessibilityLabel="Home"
       onPress={() => offAllNamed('/home')}
-      style={styles.homeBox}
+      style={styles.homeTouch}
     >
-      <Image source={images.home} style={styles.homeIcon} />
+      <View style={styles.homeBox} testID="result-home-icon">
+        <Image source={images.home} style={styles.homeIcon} aria-hidden />
+      </View>
     </Pressable>
   );
 }
@@ -81,11 +93,13 @@ function ShareIcon() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Copy the invitation to share"
+      accessibilityLabel="Share"
       onPress={() => void shareResult()}
-      style={styles.shareBox}
+      style={styles.shareTouch}
     >
-      <Image source={images.share} style={styles.shareIcon} resizeMode="contain" />
+      <View style={styles.shareBox} testID="result-share-icon">
+        <Image source={images.share} style={styles.shareIcon} resizeMode="contain" aria-hidden />
+      </View>
     </Pressable>
   );
 }
@@ -109,8 +123,22 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   gapAboveAd: { height: 20 },
   gapBelowAd: { height: 10 },
-  homeBox: { padding: 5, marginLeft: 15 },
+  homeTouch: {
+    width: TOUCH,
+    height: TOUCH,
+    marginLeft: 15 - (TOUCH - HOME_BOX) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  homeBox: { padding: 5 },
   homeIcon: { width: 24, height: 24 },
-  shareBox: { width: 20, marginRight: 20 },
+  shareTouch: {
+    width: TOUCH,
+    height: TOUCH,
+    marginRight: 20 - (TOUCH - SHARE_BOX) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shareBox: { width: SHARE_BOX },
   shareIcon: { width: 20, height: 20 },
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { decodeJson } from '../../api/decodeJson';
 import { ErrorBoundary } from '../../components/ErrorBoundary';
@@ -151,5 +152,61 @@ describe('Step3', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     show(<Step3 />, store('{"skinstatus": [1, 2, 3]}'));
     expect(screen.getByTestId('failed-page')).toBeTruthy();
+  });
+});
+
+describe('what screen readers hear', () => {
+  /** Every announcement, in order, with the call that made it. */
+  function listen(): string[] {
+    const heard: string[] = [];
+    jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation((text) => {
+      heard.push(`plain: ${text}`);
+    });
+    jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions')
+      .mockImplementation((text, options) => {
+        heard.push(`${options.queue ? 'queued' : 'unqueued'}: ${text}`);
+      });
+    return heard;
+  }
+  // iOS queues each announcement behind what VoiceOver is saying; Android has one way to say it.
+  const said = (text: string) => `${Platform.OS === 'ios' ? 'queued' : 'plain'}: ${text}`;
+
+  test.each([
+    ['Step1', <Step1 key="1" />, 'step1-score', ["The score is 76.5, in the world's", 'Top 23.5%']],
+    ['Step2', <Step2 key="2" />, 'step2-sentence', ['The person in pic looks about', '25 y.o']],
+    [
+      'Step3',
+      <Step3 key="3" />,
+      'step3-heading',
+      ['Your Skin has following problems:', '* stain: 12.0%', '* acne: 3%', '* dark circle: 13.537%'],
+    ],
+  ] as const)('%s announces each text once, whole, the moment it has typed', (_view, view, first, texts) => {
+    const heard = listen();
+    show(view, store(answer('76.5')));
+    // The last cluster of the first text shows half an interval before its running time is over.
+    const typed = texts[0].length * 100 - 50;
+    at(typed - 1);
+    expect(heard).toEqual([]);
+    // Half typed, the text is nothing a screen reader can stop at.
+    expect(screen.queryAllByRole('text')).toEqual([]);
+    expect(screen.getAllByTestId(`${first}-0`).every((line) => line.props.accessible === false)).toBe(true);
+    at(typed);
+    expect(heard).toEqual([said(texts[0])]);
+    expect(screen.getByRole('text', { name: texts[0] })).toBeTruthy();
+    at(60_000);
+    expect(heard).toEqual(texts.map(said));
+  });
+
+  test("Step3's skin lines read as one group once typed, and only the lines already typed", () => {
+    listen();
+    show(<Step3 />, store(answer('60')));
+    const start = 'Your Skin has following problems:'.length * 100 + 1000;
+    at(start + '* stain: 12.0%'.length * 40);
+    expect(screen.getByRole('text', { name: '* stain: 12.0%' })).toBeTruthy();
+    at(60_000);
+    expect(
+      screen.getByRole('text', { name: '* stain: 12.0%\n* acne: 3%\n* dark circle: 13.537%' }),
+    ).toBeTruthy();
   });
 });

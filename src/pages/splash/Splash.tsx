@@ -30,6 +30,10 @@ export function Splash() {
       style={styles.page}
       // Without a size of its own the picture keeps its pixel size on the web and is not scaled.
       imageStyle={styles.picture}
+      // The art is decoration; the spinner says what is going on. Not aria-hidden, which would
+      // hide the page's test id (it goes to the picture) along with it.
+      accessible={false}
+      importantForAccessibility="no"
       testID="splash-page"
     >
       <ActivityIndicator

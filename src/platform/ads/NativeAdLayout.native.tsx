@@ -70,7 +70,8 @@ export function NativeAdLayout({ ad, style }: NativeAdViewProps) {
             {sdkAd.headline}
           </Text>
         </NativeAsset>
-        <Text style={styles.badge} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+        {/* Read in full: the SDK's view gives screen readers no way to name the ad as a whole. */}
+        <Text style={styles.badge} maxFontSizeMultiplier={MAX_FONT_SCALE} accessibilityLabel="Advertisement">
           Ad
         </Text>
         {!tall ? advertiser : null}

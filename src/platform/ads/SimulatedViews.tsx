@@ -13,7 +13,7 @@ export function SimulatedNativeAdView({ ad, style }: NativeAdViewProps) {
   const creative = ad instanceof SimulatedNativeAd && !ad.released ? ad.creative : undefined;
   if (!creative) return null;
   return (
-    <View style={[styles.card, style]} testID="native-ad" accessibilityLabel="Advertisement">
+    <View style={[styles.card, style]} testID="native-ad" role="group" aria-label="Advertisement">
       <View style={styles.cardHeader}>
         <Text style={styles.badge}>Ad</Text>
         <Text style={styles.cardHeadline} numberOfLines={1}>
@@ -35,7 +35,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
   if (entry.kind === 'fullScreenAd') {
     return (
       <View style={styles.cover} testID={`fullscreen-ad-${entry.format}`} accessibilityViewIsModal>
-        <View style={styles.sheet}>
+        <View style={styles.sheet} role="dialog" aria-modal aria-label="Advertisement">
           <Text style={styles.badge}>Ad</Text>
           <Text style={styles.sheetHeadline}>{entry.creative.headline}</Text>
           <Text style={styles.sheetBody}>{entry.creative.body}</Text>
@@ -63,7 +63,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
         };
   return (
     <View style={styles.cover} testID={form.testID} accessibilityViewIsModal>
-      <View style={styles.sheet}>
+      <View style={styles.sheet} role="dialog" aria-modal aria-label={form.title}>
         <Text style={styles.sheetHeadline}>{form.title}</Text>
         <Text style={styles.sheetBody}>{form.body}</Text>
         <Pressable accessibilityRole="button" onPress={entry.submit} style={styles.closeButton}>
