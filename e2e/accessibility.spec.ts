@@ -6,11 +6,23 @@ import { control, openDrawer, openHome, passSplash, servicesUrl } from './servic
 
 type Finding = { state: string; rule: string; impact: string; targets: string[] };
 
-/** Every finding of axe's rules on what the page shows now, whatever its impact. */
-async function audit(page: Page, state: string): Promise<Finding[]> {
+/**
+ * Rules about the page as a whole (one main landmark, a first-level heading). The spinner makes
+ * the page under it inert on purpose, as a modal dialog's background is, so while it is up these
+ * have no page to look at; every other state checks them.
+ */
+const PAGE_STRUCTURE_RULES = ['landmark-one-main', 'page-has-heading-one'];
+
+/**
+ * Every finding of axe's rules on what the page shows now, whatever its impact; `pageInert` when
+ * an overlay has taken the page out of reach.
+ */
+async function audit(page: Page, state: string, { pageInert = false } = {}): Promise<Finding[]> {
   // A modal that is still fading or sliding in is marked modal before it becomes the dialog.
   await expect(page.locator('[aria-modal]:not([role])')).toHaveCount(0);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const builder = new AxeBuilder({ page });
+  if (pageInert) builder.disableRules(PAGE_STRUCTURE_RULES);
+  const { violations } = await builder.analyze();
   return violations.map((violation) => ({
     state,
     rule: violation.id,
@@ -29,7 +41,8 @@ test('no page or overlay has an accessibility fault', async ({ page, request }) 
   test.setTimeout(180_000);
   await control(request, 'POST', '/__emulator/reset');
   const findings: Finding[] = [];
-  const check = async (state: string) => findings.push(...(await audit(page, state)));
+  const check = async (state: string, options?: { pageInert?: boolean }) =>
+    findings.push(...(await audit(page, state, options)));
 
   // The splash alone (the app-open ad still loading), then its consent form, then its ad.
   await control(request, 'PUT', '/__emulator/ads', {
@@ -84,7 +97,7 @@ test('no page or overlay has an accessibility fault', async ({ page, request }) 
   await notice.getByRole('button', { name: 'Agree and continue' }).click();
   await expect(notice).toHaveCount(0);
   await expect(page.getByTestId('loading-overlay')).toBeVisible();
-  await check('loading overlay');
+  await check('loading overlay', { pageInert: true });
   const closeAd = page.getByText('Close ad', { exact: true });
   await expect(closeAd).toBeVisible({ timeout: 10_000 });
   await check('interstitial');

@@ -160,7 +160,7 @@ for (const view of VIEWS) {
         await drawer.getByRole('button', { name: title }).click();
         await expect(page.getByTestId(testId)).toBeVisible();
         await expectUsable(page, title);
-        await page.getByRole('link', { name: 'Go back', exact: true }).click();
+        await page.getByRole('link', { name: 'Back', exact: true }).click();
         await expect(drawer).toBeInViewport({ ratio: 1 });
       }
     });

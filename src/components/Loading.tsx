@@ -67,7 +67,8 @@ export function LoadingHost() {
   if (current.kind === 'spinner') {
     return (
       <View style={styles.cover} pointerEvents="none" testID="loading-overlay">
-        <View style={styles.box}>
+        {/* A status region: a screen reader says what the app waits for, and the web's landmarks hold it. */}
+        <View style={styles.box} role="status" accessibilityLiveRegion="polite">
           {/* The spinner is the overlay's progress bar; its status line is its name. */}
           <ActivityIndicator color="#ffffff" size="large" accessibilityLabel={current.status} />
           <Text style={styles.text}>{current.status}</Text>

@@ -73,15 +73,17 @@ export function ErrorPage() {
             accessibilityRole="button"
             accessibilityLabel="Back to Home"
             onPress={backToHome}
-            style={({ pressed }) => [styles.button, { width: width * 0.6 }, pressed && styles.pressed]}
+            style={[styles.button, { width: width * 0.6 }]}
           >
-            {/* Not an ImageBackground: on the web its picture keeps the file's width, off the text's centre. */}
-            <Stretched source={images.step2} style={styles.buttonFace}>
-              {/* 27 px at most: one line inside the 50-high pill even on a 320-wide phone. */}
-              <Text style={styles.buttonText} maxFontSizeMultiplier={1.5}>
-                Back to Home
-              </Text>
-            </Stretched>
+            {({ pressed }) => (
+              // Not an ImageBackground: on the web its picture keeps the file's width, off the text's centre.
+              <Stretched source={images.step2} style={styles.buttonFace} faded={pressed}>
+                {/* 27 px at most: one line inside the 50-high pill even on a 320-wide phone. */}
+                <Text style={styles.buttonText} maxFontSizeMultiplier={1.5}>
+                  Back to Home
+                </Text>
+              </Stretched>
+            )}
           </Pressable>
         </View>
         {/* The spring takes what the column leaves, so the slot rests 20 above the bottom where the
@@ -103,7 +105,6 @@ const styles = StyleSheet.create({
   messageBlock: { alignItems: 'center' },
   message: { fontFamily: QINGSONG, fontSize: 25, lineHeight: 37.5, textAlign: 'center' },
   button: { height: 50 },
-  pressed: { opacity: 0.85 },
   buttonFace: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: '#ffffff', fontSize: 18 },
   content: { flexGrow: 1 },

@@ -220,13 +220,15 @@ function ScoreButton({ onPress }: { onPress: () => void }) {
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [styles.buttonBox, pressed && styles.pressed]}
+      style={styles.buttonBox}
     >
-      <Stretched source={images.step1} style={styles.button}>
-        <Text style={styles.buttonText} maxFontSizeMultiplier={2}>
-          Lumeno Score
-        </Text>
-      </Stretched>
+      {({ pressed }) => (
+        <Stretched source={images.step1} style={styles.button} faded={pressed}>
+          <Text style={styles.buttonText} maxFontSizeMultiplier={2}>
+            Lumeno Score
+          </Text>
+        </Stretched>
+      )}
     </Pressable>
   );
 }
@@ -271,5 +273,4 @@ const styles = StyleSheet.create({
   buttonBox: { marginTop: 30, alignSelf: 'stretch', marginHorizontal: 25 },
   button: { height: 50, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },
-  pressed: { opacity: 0.85 },
 });

@@ -57,26 +57,28 @@ export function PhotoNoticeView({ notice, owner }: { notice: PhotoNotice; owner:
               face-analysis service, each time you tap &ldquo;Lumeno Score&rdquo;.
             </Text>
             <Text style={styles.body}>Lumeno itself does not keep your photo.</Text>
-            <Text style={styles.body}>
-              More in our{' '}
-              <Text
-                style={styles.link}
-                role="link"
-                accessibilityRole="link"
-                onPress={() => toNamed('/privacyPolicy')}
-              >
-                Privacy Policy
+            {/* The whole line is the link: a finger gets a 44-high target, not one 17-high word. */}
+            <Pressable
+              accessibilityRole="link"
+              // What the link opens, as the drawer's tile names it; the sentence around it only leads in.
+              accessibilityLabel="Privacy Policy"
+              onPress={() => toNamed('/privacyPolicy')}
+              style={styles.linkLine}
+            >
+              <Text style={[styles.body, styles.linkLineText]}>
+                More in our <Text style={styles.link}>Privacy Policy</Text>.
               </Text>
-              .
-            </Text>
+            </Pressable>
             <Pressable
               accessibilityRole="button"
               onPress={() => notice.agree()}
-              style={({ pressed }) => [styles.agreeBox, pressed && styles.pressed]}
+              style={styles.agreeBox}
             >
-              <Stretched source={images.step1} style={styles.agree}>
-                <Text style={styles.agreeText}>Agree and continue</Text>
-              </Stretched>
+              {({ pressed }) => (
+                <Stretched source={images.step1} style={styles.agree} faded={pressed}>
+                  <Text style={styles.agreeText}>Agree and continue</Text>
+                </Stretched>
+              )}
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -118,6 +120,8 @@ const styles = StyleSheet.create({
     lineHeight: 22,
     textAlign: 'center',
   },
+  linkLine: { alignSelf: 'stretch', minHeight: 44, marginTop: 2, justifyContent: 'center' },
+  linkLineText: { marginTop: 0 },
   link: { color: '#FFC300', fontWeight: '700', textDecorationLine: 'underline' },
   agreeBox: { alignSelf: 'stretch', marginTop: 22 },
   agree: { height: 50, alignItems: 'center', justifyContent: 'center' },
