@@ -7,9 +7,10 @@ import { control, openDrawer, openHome, passSplash, servicesUrl } from './servic
 type Finding = { state: string; rule: string; impact: string; targets: string[] };
 
 /**
- * Rules about the page as a whole (one main landmark, a first-level heading). The spinner makes
- * the page under it inert on purpose, as a modal dialog's background is, so while it is up these
- * have no page to look at; every other state checks them.
+ * Rules about the page as a whole (one main landmark, a first-level heading). The spinner hides
+ * the page under it from assistive tech on purpose, as a modal dialog's background is, so while it
+ * is up these have no page to look at; every other state checks them. (That nothing hidden there
+ * stays in Tab's order is axe's `aria-hidden-focus`, still on.)
  */
 const PAGE_STRUCTURE_RULES = ['landmark-one-main', 'page-has-heading-one'];
 

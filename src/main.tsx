@@ -98,7 +98,7 @@ export function MyApp() {
     <GestureRoot style={styles.root}>
       {/* A wide window shows the pages and their overlays in a phone-wide column. */}
       <PhoneColumn>
-        <Concealed hidden={spinnerShowing} restoresFocus style={styles.root}>
+        <Concealed hidden={spinnerShowing} restoresFocus passesTouches style={styles.root}>
           <NavigationContainer
             ref={navigatorKey}
             theme={appTheme}

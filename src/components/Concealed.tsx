@@ -6,6 +6,11 @@ export type ConcealedProps = {
   hidden: boolean;
   /** The web's: focus taken away by hiding comes back when it shows again. */
   restoresFocus?: boolean;
+  /**
+   * The web's: taps still reach it while hidden (the spinner swallows none: the flows under it
+   * guard themselves), so it leaves screen readers and Tab's order but is not made inert.
+   */
+  passesTouches?: boolean;
   style?: StyleProp<ViewStyle>;
   nodeRef?: RefObject<View | null>;
   testID?: string;
