@@ -2,7 +2,7 @@
  * Every outside service is swapped for its in-memory twin: tests drive the same ports the app
  * uses and never touch a vendor SDK.
  */
-jest.mock('./src/platform/ads', () => jest.requireActual('./src/platform/ads/memory'));
+jest.mock('./src/platform/ads', () => jest.requireActual('./src/testing/adsMemory'));
 jest.mock('./src/platform/remoteConfig', () => jest.requireActual('./src/platform/remoteConfig/memory'));
 jest.mock('./src/platform/analytics', () => jest.requireActual('./src/platform/analytics/memory'));
 jest.mock('./src/platform/clipboard', () => jest.requireActual('./src/platform/clipboard/memory'));

@@ -1,4 +1,4 @@
-import { adLog, ads, scriptAds } from '../platform/ads/memory';
+import { adLog, ads, scriptAds } from '../testing/adsMemory';
 import { pushConfigUpdate, setRemoteMapText } from '../platform/remoteConfig/memory';
 import { put } from '../platform/registry';
 import { AdsController, fileNow, NATIVE_MAX_AGE_US } from './ads_controller';
@@ -14,7 +14,7 @@ import {
   remoteDoc,
   setUpAdWorld,
   startAdServices,
-} from './testing';
+} from '../testing/adWorld';
 
 const loads = () => adLog.filter((e) => e.op === 'load').map((e) => `${e.format} ${e.unitId}`);
 

@@ -185,8 +185,7 @@ export class AdsController {
       this.nativeAddedAt = t;
       // Nobody else holds a queued native ad, so one dropped unreleased would keep its native
       // object and view for the rest of the run.
-      // A release that fails has nothing left to undo; it must not surface as an unhandled rejection.
-      for (const holder of this.preloadedNativeAds) holder.ad?.dispose().catch(() => undefined);
+      for (const holder of this.preloadedNativeAds) void holder.ad?.dispose();
       this.preloadedNativeAds = [];
       return undefined;
     }
@@ -220,6 +219,6 @@ export class AdsController {
 function fresh<H extends PreloadedInterstitialAd | PreloadedOpenAd>(holder: H): H | undefined {
   if (!holder.isStale()) return holder;
   // Nobody else holds a queued ad, so it is released here.
-  void holder.ad?.dispose().catch(() => undefined);
+  void holder.ad?.dispose();
   return undefined;
 }

@@ -48,6 +48,6 @@ export async function awaitFullScreenAd<A extends FullScreenAd>(
     return undefined;
   }
   if (!isOver()) return ad;
-  void ad.dispose().catch(() => undefined);
+  void ad.dispose();
   return undefined;
 }

@@ -1,9 +1,9 @@
-import { adLog, closeShownAd, NO_FILL, scriptAds } from '../platform/ads/memory';
+import { adLog, closeShownAd, NO_FILL, scriptAds } from '../testing/adsMemory';
 import { Completer } from './completer';
 import { PreloadedInterstitialAd } from './interstitialAd/preloaded_interstitial_ad';
 import { PreloadedNativeAd } from './nativeAd/preloaded_native_ad';
 import { PreloadedOpenAd } from './openAd/preloaded_open_ad';
-import { flush, logLines, setUpAdWorld } from './testing';
+import { flush, logLines, setUpAdWorld } from '../testing/adWorld';
 
 const UNIT = 'ca-app-pub-4444444444444444/4444444444';
 const NO_FILL_TEXT = `LoadAdError(code: 3, domain: ${NO_FILL.domain}, message: No fill.)`;

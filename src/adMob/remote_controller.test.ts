@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { adLog, ads } from '../platform/ads/memory';
+import { adLog, ads } from '../testing/adsMemory';
 import {
   appliedSettings,
   configUpdateListenerCount,
@@ -14,7 +14,15 @@ import { put } from '../platform/registry';
 import { testSettings } from '../testing/testSettings';
 import { AdsController } from './ads_controller';
 import { readStep4, readSwitch, readUnitId, Remote, type RemoteMap } from './remote_controller';
-import { flush, INTER_ID, NATIVE_ID, OPEN_ID, remoteDoc, resetAdWorld, startAdServices } from './testing';
+import {
+  flush,
+  INTER_ID,
+  NATIVE_ID,
+  OPEN_ID,
+  remoteDoc,
+  resetAdWorld,
+  startAdServices,
+} from '../testing/adWorld';
 
 // Each platform's Jest run has that platform's built-in units.
 const builtIn = testSettings.adUnits[Platform.OS === 'ios' ? 'ios' : 'android'];

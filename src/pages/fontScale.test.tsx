@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Modal } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
-import { flush, INTER_ID, NATIVE_ID, remoteDoc, setUpAdWorld, startAdServices } from '../adMob/testing';
+import { flush, INTER_ID, NATIVE_ID, remoteDoc, setUpAdWorld, startAdServices } from '../testing/adWorld';
 import { decodeJson } from '../api/decodeJson';
 import { MyApp } from '../main';
 import { barHeight } from '../navigation/barHeight';

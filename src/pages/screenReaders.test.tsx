@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { flush, INTER_ID, remoteDoc, setUpAdWorld, startAdServices } from '../adMob/testing';
+import { flush, INTER_ID, remoteDoc, setUpAdWorld, startAdServices } from '../testing/adWorld';
 import { decodeJson } from '../api/decodeJson';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { FaceProvider, FaceProviderContext } from '../providers/FaceProvider';

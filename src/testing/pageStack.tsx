@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { NATIVE_ID, remoteDoc, startAdServices } from '../adMob/testing';
+import { NATIVE_ID, remoteDoc, startAdServices } from './adWorld';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { ErrorPage } from '../pages/errorPage/ErrorPage';
 import { DrawerList } from '../pages/home/DrawerList';

@@ -10,7 +10,7 @@ import {
   onOverlayChange,
   scriptAds,
   shownOverlays,
-} from '../../platform/ads/memory';
+} from '../../testing/adsMemory';
 import { appState, platformReports, resetAppState } from '../../platform/appState/memory';
 import { beginOwnActivity } from '../../platform/appState/ownActivity';
 import { setRemoteMapText } from '../../platform/remoteConfig/memory';
@@ -26,7 +26,7 @@ import {
   resetAdWorld,
   startAdServices,
   startWithEmptyQueues,
-} from '../testing';
+} from '../../testing/adWorld';
 import { appFlags, resetAppFlags } from '../../utils/flags';
 import { AD_WAIT_LIMIT_MS, InterstitialAdShow } from './interstitial_ad_show';
 

@@ -8,7 +8,7 @@ import type { GoogleNativeAd } from '../../platform/ads/sdkAds.native';
 import { gmaNative, nativeAdProps } from '../../testing/googleMobileAdsNative';
 import { AdsController } from '../ads_controller';
 import { Remote } from '../remote_controller';
-import { flush, remoteDoc, setUpAdWorld } from '../testing';
+import { flush, remoteDoc, setUpAdWorld } from '../../testing/adWorld';
 import {
   NativeAdWidget,
   type NativeAdWidgetHandle,

@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { PHONE_WIDTH } from '../../components/PhoneColumn';
-import { adLog, ads, scriptAds } from '../../platform/ads/memory';
+import { adLog, ads, scriptAds } from '../../testing/adsMemory';
 import { SimulatedNativeAd } from '../../platform/ads/simulated';
 import type { NativeAd } from '../../platform/ads/types';
 import { pushConfigUpdate, setRemoteMapText } from '../../platform/remoteConfig/memory';
@@ -19,7 +19,7 @@ import {
   setUpAdWorld,
   startAdServices,
   startWithEmptyQueues,
-} from '../testing';
+} from '../../testing/adWorld';
 import {
   _LoadingState,
   NativeAdWidget,

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { setUpAdWorld } from '../../adMob/testing';
+import { setUpAdWorld } from '../../testing/adWorld';
 import { showStack, stack } from '../../testing/pageStack';
 
 setUpAdWorld();

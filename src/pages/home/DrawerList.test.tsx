@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { setUpAdWorld } from '../../adMob/testing';
+import { setUpAdWorld } from '../../testing/adWorld';
 import {
   consent,
   privacyOptionsSaves,
   savePrivacyOptionsForm,
   scriptAds,
   shownOverlays,
-} from '../../platform/ads/memory';
+} from '../../testing/adsMemory';
 import { consentSettings } from '../../platform/analytics/memory';
 import { showStack, stack } from '../../testing/pageStack';
 

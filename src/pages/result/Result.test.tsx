@@ -3,11 +3,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { flush, INTER_ID, remoteDoc, setUpAdWorld, startAdServices } from '../../adMob/testing';
+import { flush, INTER_ID, remoteDoc, setUpAdWorld, startAdServices } from '../../testing/adWorld';
 import { decodeJson } from '../../api/decodeJson';
 import { Loading, LoadingHost } from '../../components/Loading';
 import type { RootStackParamList } from '../../navigation/routes';
-import { adLog } from '../../platform/ads/memory';
+import { adLog } from '../../testing/adsMemory';
 import { loggedEvents } from '../../platform/analytics/memory';
 import { clipboardState, resetClipboard } from '../../platform/clipboard/memory';
 import { FaceProvider, FaceProviderContext } from '../../providers/FaceProvider';

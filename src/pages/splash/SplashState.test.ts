@@ -9,7 +9,7 @@ import {
   setUpAdWorld,
   startAdServices,
   startWithEmptyQueues,
-} from '../../adMob/testing';
+} from '../../testing/adWorld';
 import type { RouteName } from '../../navigation/routes';
 import {
   adLog,
@@ -19,8 +19,8 @@ import {
   consent,
   scriptAds,
   shownOverlays,
-} from '../../platform/ads/memory';
-import type { AdsScriptChanges } from '../../platform/ads/memory';
+} from '../../testing/adsMemory';
+import type { AdsScriptChanges } from '../../testing/adsMemory';
 import { consentSettings, loggedEvents } from '../../platform/analytics/memory';
 import { adRequestsAllowed, closeAdRequests } from '../../platform/ads/requestGate';
 import { platformReports, resetAppState } from '../../platform/appState/memory';

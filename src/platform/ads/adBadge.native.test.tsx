@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { AdsController } from '../../adMob/ads_controller';
 import { NativeAdWidget } from '../../adMob/nativeAd/native_ad_widget';
 import { Remote } from '../../adMob/remote_controller';
-import { flush, remoteDoc, setUpAdWorld } from '../../adMob/testing';
+import { flush, remoteDoc, setUpAdWorld } from '../../testing/adWorld';
 import { gmaNative, nativeAdProps } from '../../testing/googleMobileAdsNative';
 import { setRemoteMapText } from '../remoteConfig/memory';
 import { put } from '../registry';

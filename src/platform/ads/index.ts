@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { localServicesUrl } from '../../settings';
-import { httpAdScript } from './httpScript';
+import { httpAdScript } from './simulated/httpScript';
 import { gateAdRequests } from './requestGate';
 import { createSimulatedAds } from './simulated';
 import type { AdsSdk, ConsentPort, NativeAdViewComponent } from './types';

@@ -1,6 +1,6 @@
 import { PreloadedInterstitialAd } from '../../adMob/interstitialAd/preloaded_interstitial_ad';
 import { PreloadedNativeAd } from '../../adMob/nativeAd/preloaded_native_ad';
-import { adLog, ads, resetAds } from './memory';
+import { adLog, ads, resetAds } from '../../testing/adsMemory';
 import { allowAdRequests, closeAdRequests } from './requestGate';
 import { defaultAdRequest } from './types';
 

@@ -5,7 +5,7 @@ import { releaseQuietly, SdkAdError } from './adError';
 import type { AdRequest, NativeAd, NativeAdListener, NativeAdOptions } from './types';
 
 /**
- * Pieces of the real SDK adapter that both the port (index.native.ts) and the native ad view
+ * Pieces of the real SDK adapter that both the ad port (adsPort.native.ts) and the native ad view
  * (NativeAdLayout.native.tsx) need: the native ad object and the error mapping.
  */
 

@@ -3,8 +3,11 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 /**
  * The Google Mobile Ads surface the ad classes are written against. Three implementations:
- * the real SDK (index.native.ts), the simulated SDK over the local services (index.ts, the web
- * build) and the same simulated SDK over an in-memory script (memory.ts, Jest).
+ * the real SDK on Android and iOS (index.native.ts: the ad port, the consent port and the native
+ * ad layout beside it), the simulated SDK over the local services (index.ts, the web build; the
+ * simulation itself is in simulated/) and the same simulated SDK over an in-memory script
+ * (src/testing/adsMemory.ts, Jest). What the real and the simulated SDK share (the error object,
+ * the consent gate, the "Ad" badge's colours) sits here beside this file.
  */
 
 export type AdFormat = 'native' | 'inter' | 'open';

@@ -1,5 +1,5 @@
 import { localServicesUrl } from '../../settings';
-import { platformFetch } from '../ads/httpScript';
+import { platformFetch } from '../ads/simulated/httpScript';
 import type { RemoteConfigPort } from './types';
 import { createWebRemoteConfig } from './web';
 

@@ -1,7 +1,7 @@
 import { type RunningServices, startServices } from '../../../server/main';
 import { Remote } from '../../adMob/remote_controller';
 import { startBlackhole } from '../../testing/blackhole';
-import { loopbackEventStream, loopbackFetch, type LoopbackStream } from '../ads/loopback';
+import { loopbackEventStream, loopbackFetch, type LoopbackStream } from '../../testing/loopback';
 import { createWebRemoteConfig } from './web';
 import { controlServices } from '../../testing/localServices';
 

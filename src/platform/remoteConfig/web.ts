@@ -1,4 +1,4 @@
-import type { FetchLike } from '../ads/httpScript';
+import type { FetchLike } from '../ads/simulated/httpScript';
 import type { RemoteConfigPort, RemoteConfigSettings } from './types';
 
 /**

@@ -1,11 +1,11 @@
 import { Loading } from '../components/Loading';
-import { ads, resetAds, scriptAds } from '../platform/ads/memory';
+import { ads, resetAds, scriptAds } from './adsMemory';
 import { resetOwnActivity } from '../platform/appState/ownActivity';
 import { resetRemoteConfig, setRemoteMapText } from '../platform/remoteConfig/memory';
 import { put, resetRegistry } from '../platform/registry';
-import { AdsController, resetFileNow } from './ads_controller';
-import { adsClock } from './adsClock';
-import { Remote } from './remote_controller';
+import { AdsController, resetFileNow } from '../adMob/ads_controller';
+import { adsClock } from '../adMob/adsClock';
+import { Remote } from '../adMob/remote_controller';
 
 /** Shared ground for the ad tests: a clean ad world, a hand-stepped clock, start-up of the services. */
 

@@ -1,5 +1,5 @@
-import { beginOwnActivity } from '../appState/ownActivity';
-import { type AdErrorData, reportRelease, SdkAdError } from './adError';
+import { beginOwnActivity } from '../../appState/ownActivity';
+import { type AdErrorData, reportRelease, SdkAdError } from '../adError';
 import type { OverlayStore } from './overlays';
 import { type AdScript, type NativeCreative, type ShowOutcome, SIMULATED_DOMAIN } from './simulatedScript';
 import type {
@@ -10,7 +10,7 @@ import type {
   NativeAd,
   NativeAdListener,
   NativeAdOptions,
-} from './types';
+} from '../types';
 
 /**
  * The simulated SDK's ad objects: the same callbacks, states and failure channels as the real

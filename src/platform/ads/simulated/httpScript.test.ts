@@ -1,17 +1,17 @@
 import http from 'node:http';
 
-import { type RunningServices, startServices } from '../../../server/main';
+import { type RunningServices, startServices } from '../../../../server/main';
 import { AD_LOAD_TIMEOUT_MS, type FetchAnswer, httpAdScript } from './httpScript';
-import { loopbackFetch, loopbackFetchVia } from './loopback';
-import { createSimulatedAds } from './simulated';
+import { loopbackFetch, loopbackFetchVia } from '../../../testing/loopback';
+import { createSimulatedAds } from '.';
 import {
   type AdFormat,
   defaultAdRequest,
   type FullScreenAd,
   type NativeAd,
   ORIENTATION_PORTRAIT,
-} from './types';
-import { controlServices } from '../../testing/localServices';
+} from '../types';
+import { controlServices } from '../../../testing/localServices';
 
 /** The web build's ad SDK against the local services' scripted ad network, over loopback. */
 let services: RunningServices;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { ownActivityShowing, resetOwnActivity } from '../appState/ownActivity';
+import { ownActivityShowing, resetOwnActivity } from '../../appState/ownActivity';
 import {
   AdOverlayHost,
   adLog,
@@ -12,8 +12,8 @@ import {
   resetAds,
   scriptAds,
   shownOverlays,
-} from './memory';
-import { defaultAdRequest, type FullScreenAd, type NativeAd } from './types';
+} from '../../../testing/adsMemory';
+import { defaultAdRequest, type FullScreenAd, type NativeAd } from '../types';
 
 /** The simulated SDK (as the web build and Jest see it), over the in-memory script. */
 

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OverlayEntry, OverlayStore } from './overlays';
 import { SimulatedNativeAd } from './simulatedAds';
-import { AD_BADGE_COLOURS } from './adBadge';
-import type { NativeAdViewProps } from './types';
+import { AD_BADGE_COLOURS } from '../adBadge';
+import type { NativeAdViewProps } from '../types';
 
 /** How the simulated SDK looks: the native ad card and the full-screen overlays (ads, both consent forms). */
 

@@ -1,4 +1,4 @@
-import { beginOwnActivity } from '../appState/ownActivity';
+import { beginOwnActivity } from '../../appState/ownActivity';
 import type { SimulatedEnv } from './simulatedAds';
 import type { ScriptConsentStatus, ScriptPrivacyOptions } from './simulatedScript';
 import type {
@@ -8,7 +8,7 @@ import type {
   ConsentStatus,
   FormError,
   PrivacyOptionsRequirementStatus,
-} from './types';
+} from '../types';
 
 /** The User Messaging Platform as the simulated SDK plays it, answered by the script. */
 

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { AdErrorData } from './adError';
+import type { AdErrorData } from '../platform/ads/adError';
 import {
   type AdScript,
   createSimulatedAds,
@@ -11,9 +11,9 @@ import {
   type ScriptPrivacyOptions,
   type ShowOutcome,
   SIMULATED_DOMAIN,
-} from './simulated';
-import { gateAdRequests } from './requestGate';
-import type { AdFormat, AdsSdk, ConsentPort, NativeAdViewComponent } from './types';
+} from '../platform/ads/simulated';
+import { gateAdRequests } from '../platform/ads/requestGate';
+import type { AdFormat, AdsSdk, ConsentPort, NativeAdViewComponent } from '../platform/ads/types';
 
 /**
  * The Jest twin of the ad SDK: the simulated SDK over an in-memory script. Latencies run on
@@ -177,7 +177,7 @@ export function privacyOptionsSaves(): number {
 const simulated = createSimulatedAds(script);
 
 export const ads: AdsSdk = gateAdRequests(simulated.ads);
-export { allowAdRequests } from './requestGate';
+export { allowAdRequests } from '../platform/ads/requestGate';
 export const consent: ConsentPort = simulated.consent;
 export const NativeAdView: NativeAdViewComponent = simulated.NativeAdView;
 export const AdOverlayHost: ComponentType = simulated.AdOverlayHost;

@@ -1,10 +1,10 @@
-import type { AdErrorData } from './adError';
-import type { AdFormat, FormError } from './types';
+import type { AdErrorData } from '../adError';
+import type { AdFormat, FormError } from '../types';
 
 /**
  * What the simulated SDK asks its script: the outcome of every load, show, disposal and consent
  * step. The web build answers from the local services (httpScript.ts), Jest from memory
- * (memory.ts).
+ * (src/testing/adsMemory.ts).
  */
 
 export type NativeCreative = {

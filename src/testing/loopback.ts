@@ -1,7 +1,7 @@
 import http from 'node:http';
 
-import type { EventStream } from '../remoteConfig/web';
-import type { FetchLike } from './httpScript';
+import type { EventStream } from '../platform/remoteConfig/web';
+import type { FetchLike } from '../platform/ads/simulated/httpScript';
 
 /**
  * Tests only: `fetch` and an event stream over Node's own HTTP. React Native's Jest set-up

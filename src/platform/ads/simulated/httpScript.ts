@@ -1,4 +1,4 @@
-import { type AdErrorData, SdkAdError } from './adError';
+import { type AdErrorData, SdkAdError } from '../adError';
 import {
   type AdScript,
   type LoadOutcome,
@@ -6,7 +6,7 @@ import {
   type ScriptPrivacyOptions,
   type ShowOutcome,
   SIMULATED_DOMAIN,
-} from './simulated';
+} from '.';
 
 /**
  * The ad script over the local services' scripted ad network: every load, show, disposal and
