@@ -1,34 +1,17 @@
-import type { ComponentType } from 'react';
 import MobileAds, {
   AdEventType,
-  AdsConsent,
-  AdsConsentPrivacyOptionsRequirementStatus,
-  AdsConsentStatus,
   AppOpenAd as SdkAppOpenAd,
   InterstitialAd as SdkInterstitialAd,
 } from 'react-native-google-mobile-ads';
 
 import { beginOwnActivity } from '../appState/ownActivity';
 import { releaseQuietly } from './adError';
-import { NativeAdLayout } from './NativeAdLayout.native';
-import { gateAdRequests } from './requestGate';
 import { GoogleNativeAd, toAdError } from './sdkAds.native';
-import type {
-  AdsSdk,
-  ConsentChoices,
-  ConsentForm,
-  ConsentPort,
-  ConsentStatus,
-  FormError,
-  FullScreenAd,
-  FullScreenAdLoadCallback,
-  FullScreenContentCallback,
-  NativeAdViewComponent,
-  PrivacyOptionsRequirementStatus,
-} from './types';
+import type { AdsSdk, FullScreenAd, FullScreenAdLoadCallback, FullScreenContentCallback } from './types';
 
 /**
- * The port over react-native-google-mobile-ads. The SDK reports a full-screen ad's whole life as
+ * The ad port over react-native-google-mobile-ads, without the consent gate (index.native.ts adds
+ * it). The SDK reports a full-screen ad's whole life as
  * events on one object; they are split here into the load callback (LOADED, or ERROR before it)
  * and the full-screen content callback (OPENED, IMPRESSION, ERROR after load, CLOSED).
  */
@@ -134,7 +117,7 @@ function loadFullScreen(
   return Promise.resolve();
 }
 
-const sdkAds: AdsSdk = {
+export const sdkAds: AdsSdk = {
   async initialize() {
     await MobileAds().initialize();
   },
@@ -146,127 +129,3 @@ const sdkAds: AdsSdk = {
   loadAppOpen: (adUnitId, _request, _orientation, callback) =>
     loadFullScreen('open', () => SdkAppOpenAd.createForAdRequest(adUnitId, {}), callback),
 };
-
-export { allowAdRequests } from './requestGate';
-
-export const ads: AdsSdk = gateAdRequests(sdkAds);
-
-const consentStatuses: Record<AdsConsentStatus, ConsentStatus> = {
-  [AdsConsentStatus.REQUIRED]: 'required',
-  [AdsConsentStatus.NOT_REQUIRED]: 'notRequired',
-  [AdsConsentStatus.OBTAINED]: 'obtained',
-  [AdsConsentStatus.UNKNOWN]: 'unknown',
-};
-
-const privacyOptionsStatuses: Record<
-  AdsConsentPrivacyOptionsRequirementStatus,
-  PrivacyOptionsRequirementStatus
-> = {
-  [AdsConsentPrivacyOptionsRequirementStatus.REQUIRED]: 'required',
-  [AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED]: 'notRequired',
-  [AdsConsentPrivacyOptionsRequirementStatus.UNKNOWN]: 'unknown',
-};
-
-function formError(error: unknown): FormError {
-  const e = (typeof error === 'object' && error !== null ? error : {}) as {
-    code?: unknown;
-    message?: unknown;
-  };
-  return {
-    code: typeof e.code === 'number' ? e.code : 0,
-    message: typeof e.message === 'string' ? e.message : String(error),
-  };
-}
-
-const consentForm: ConsentForm = {
-  show(onDismissed) {
-    // The form is the SDK's own activity: the app is covered, not left, while it shows.
-    const endCover = beginOwnActivity();
-    let pending: Promise<unknown>;
-    try {
-      pending = AdsConsent.showForm();
-    } catch (error) {
-      endCover();
-      onDismissed(formError(error));
-      return;
-    }
-    pending.then(
-      () => {
-        endCover();
-        onDismissed();
-      },
-      (error: unknown) => {
-        endCover();
-        onDismissed(formError(error));
-      },
-    );
-  },
-};
-
-export const consent: ConsentPort = {
-  requestConsentInfoUpdate(_params, onSuccess, onFailure) {
-    let pending: Promise<unknown>;
-    try {
-      pending = AdsConsent.requestInfoUpdate({});
-    } catch (error) {
-      onFailure(formError(error));
-      return;
-    }
-    pending.then(
-      () => onSuccess(),
-      (error: unknown) => onFailure(formError(error)),
-    );
-  },
-  async isConsentFormAvailable() {
-    return (await AdsConsent.getConsentInfo()).isConsentFormAvailable;
-  },
-  // The SDK loads its form inside showForm(); "loaded" here means a form is there to show.
-  loadConsentForm(onLoaded, onFailure) {
-    AdsConsent.getConsentInfo().then(
-      (info) =>
-        info.isConsentFormAvailable
-          ? onLoaded(consentForm)
-          : onFailure({ code: 1, message: 'No consent form is available.' }),
-      (error: unknown) => onFailure(formError(error)),
-    );
-  },
-  async getConsentStatus() {
-    return consentStatuses[(await AdsConsent.getConsentInfo()).status] ?? 'unknown';
-  },
-  // Before this run's update, the SDK answers from what it stored in the last run.
-  async canRequestAds() {
-    return (await AdsConsent.getConsentInfo()).canRequestAds === true;
-  },
-  async getPrivacyOptionsRequirementStatus() {
-    return (
-      privacyOptionsStatuses[(await AdsConsent.getConsentInfo()).privacyOptionsRequirementStatus] ?? 'unknown'
-    );
-  },
-  async getUserChoices() {
-    const choices = await AdsConsent.getUserChoices();
-    const picked: ConsentChoices = {
-      storeAndAccessInformationOnDevice: choices.storeAndAccessInformationOnDevice,
-      createAPersonalisedAdsProfile: choices.createAPersonalisedAdsProfile,
-      selectPersonalisedAds: choices.selectPersonalisedAds,
-      measureAdPerformance: choices.measureAdPerformance,
-      measureContentPerformance: choices.measureContentPerformance,
-    };
-    return picked;
-  },
-  async showPrivacyOptionsForm() {
-    // The form is the SDK's own activity, like the consent form.
-    const endCover = beginOwnActivity();
-    try {
-      await AdsConsent.showPrivacyOptionsForm();
-    } catch (error) {
-      throw formError(error);
-    } finally {
-      endCover();
-    }
-  },
-};
-
-export const NativeAdView: NativeAdViewComponent = NativeAdLayout;
-
-/** Full-screen ads and the consent form are the SDK's own screens on a device. */
-export const AdOverlayHost: ComponentType = () => null;
