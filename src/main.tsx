@@ -81,7 +81,7 @@ function onNavigationStateChange() {
   G.routeObserver.onNavigationStateChange(state);
   const current = G.navigatorKey.getCurrentRoute()?.name;
   if (current && routeHistory[routeHistory.length - 1] !== current) routeHistory.push(current);
-  // Step 9 of start-up: the first home page is up.
+  // The first home page is up: the pages an analysis ends on can be fetched now (see main).
   if (current === '/home' && !nextPagesRequested) {
     nextPagesRequested = true;
     runWhenIdle(preloadNextPage);
@@ -131,7 +131,8 @@ export function MyApp() {
 
 const styles = StyleSheet.create({ root: { flex: 1 } });
 
-// The root component shows nothing until start-up attaches the app (the last step of main).
+// The root component shows nothing until start-up attaches the app, once everything a page reads
+// is in place.
 let attached: ReactElement | null = null;
 const attachListeners = new Set<() => void>();
 
@@ -154,27 +155,34 @@ export type StartUpOptions = { registerRoot?: (component: ComponentType) => void
 
 /** Start-up, strictly in this order; it runs once per process. */
 export async function main({ registerRoot = registerRootComponent }: StartUpOptions = {}): Promise<void> {
-  // 1. Bind to the platform: register the root component, which stays empty until step 8.
+  // The platform wants its root component while the entry script runs, before the first wait;
+  // it stays empty until the app is attached below.
   registerRoot(AppRoot);
-  // 2. Portrait only: up and down where the device has both. A refused lock costs the rotation
-  //    lock, never the start, so it is reported and start-up goes on.
+  // Portrait only (up and down where the device has both), before any page is laid out, so none
+  // is ever drawn sideways. A refused lock costs the rotation lock, never the start, so it is
+  // reported and start-up goes on.
   await lockPortrait().catch((error: unknown) => console.error('Orientation lock failed: ' + String(error)));
-  // 3. Cloud services: the native builds start the default app from their Firebase files before
-  //    any JavaScript runs, and the web build's local services need none.
+  // The crash reporter, remote configuration and analytics all need the default Firebase app, so
+  // it comes before any of them. The native builds start it from their Firebase files before any
+  // JavaScript runs (a build without them stops here, saying so), and the web build's local
+  // services need none.
   await firebase.initializeApp();
-  // 4. UI errors go to the crash reporter as fatal from here on.
+  // UI errors go to the crash reporter as fatal from here on: as soon as the reporter can take
+  // them, and before anything that could fail in the background is started.
   installErrorHook();
-  // 5. and 6. The ad services live for the whole process; nobody waits for their start. No ad is
-  //    requested before consent allows it: the SDK and its preloads start now only when the
-  //    consent kept from the last run already allows requests, else after the splash's consent step.
+  // The ad services live for the whole process and are registered before any page can look them
+  // up; nobody waits for their start. No ad is requested before consent allows it: the SDK and its
+  // preloads start now only when the consent kept from the last run already allows requests, else
+  // after the splash's consent step.
   void put(Remote, new Remote()).initRemoteConfig();
   void put(AdsController, new AdsController(ads, consent)).startWithKeptConsent();
-  // 7. The one face result store.
+  // The one face result store, which every page reads through the context the app is attached under.
   const faceProvider = new FaceProvider();
-  // 7b. The display font, before any page can ask for it; a font that is slow or broken only
+  // The display font, before any page can ask for it; a font that is slow or broken only
   // costs the pages their typeface, never start-up.
   await loadAppFonts();
-  // 8. Attach the app under the store.
+  // Last, the app itself, once everything its pages read is in place. The document's language,
+  // the focus ring and the history watch come just before it, as the first page is drawn with them.
   // English (United States) is the one locale: the page says so on the web, Info.plist on iOS.
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
   // Keyboard focus shows on every page of the web build.
@@ -187,11 +195,11 @@ export async function main({ registerRoot = registerRootComponent }: StartUpOpti
       <MyApp />
     </FaceProviderContext>,
   );
-  // 9. Once the first home page is up and idle, the pages an analysis ends on are fetched (the web
-  // build's later pages load on first use), so neither shows empty after the interstitial. Not
-  // during the splash: evaluating them there delays the hand-over to home. The navigation
-  // listener above starts it.
-  // 10. Photos are temporary: what an earlier run left in the cache (it may have ended before it
+  // Not here but once the first home page is up and idle, the pages an analysis ends on are
+  // fetched (the web build's later pages load on first use), so neither shows empty after the
+  // interstitial. Not during the splash: evaluating them there delays the hand-over to home. The
+  // navigation listener above starts it.
+  // Photos are temporary: what an earlier run left in the cache (it may have ended before it
   // could delete them) goes once the first frame is drawn, as listing and deleting files is work
   // on this thread; a photo this run has taken meanwhile is newer and stays.
   runWhenIdle(() => clearPhotoFiles());

@@ -20,7 +20,9 @@ import { images } from '../../theme/images';
 import { useDrawerKeyboard } from './drawerKeyboard';
 import { useDrawerMotion } from './drawerMotion';
 import { DRAWER_CORNER_RADIUS, DRAWER_WIDTH } from './drawerSize';
-import { homeDeps, HomeState, PICK_FAILURE_TOASTS } from './homeLogic';
+import { homeDeps } from './homeDeps';
+import { HomeState } from './homeLogic';
+import { PICK_FAILURE_TOASTS } from './photoPick';
 import { photoNotice } from './photoNotice';
 import { homeExtras, preloadWhenIdle, type HomeExtras } from './homeExtrasLoader';
 

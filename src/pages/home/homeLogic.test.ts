@@ -11,7 +11,9 @@ import type { PreparedPhoto } from '../../platform/photo/types';
 import { PrepareError } from '../../platform/photo/types';
 import { imagePicker } from '../../platform/imagePicker';
 import { ownActivityShowing } from '../../platform/appState/ownActivity';
-import { type HomeDeps, HomeState, NO_FACE_TOAST, PICK_FAILURE_TOASTS } from './homeLogic';
+import type { HomeDeps } from './homeDeps';
+import { HomeState } from './homeLogic';
+import { NO_FACE_TOAST, PICK_FAILURE_TOASTS } from './photoPick';
 
 /** A hand-settled promise. */
 function deferred<T>() {

@@ -2,7 +2,8 @@ import { RouteObserver } from '../../navigation/RouteObserver';
 import { imagePicker } from '../../platform/imagePicker';
 import { resetImagePicker, scriptPicks } from '../../platform/imagePicker/memory';
 import { resetStorage, storage, storageState, storedValues } from '../../platform/storage/memory';
-import { HomeState, NO_FACE_TOAST } from './homeLogic';
+import { HomeState } from './homeLogic';
+import { NO_FACE_TOAST } from './photoPick';
 import { agreedAnswer, PHOTO_NOTICE_KEY, PHOTO_NOTICE_VERSION, PhotoNotice } from './photoNotice';
 
 /** The photo notice in front of the analysis: a home page whose collaborators record what happens. */

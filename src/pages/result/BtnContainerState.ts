@@ -45,8 +45,8 @@ export function stepButton(stepKey: string): StepButton {
 }
 
 /**
- * The button block's state (`_BtnContainerState`): `res` is what the last tap asked for, "2" or
- * "3" for the next step and "0" for leaving the page.
+ * The state behind `BtnContainer`, the result page's button block: `res` is what the last tap
+ * asked for, "2" or "3" for the next step and "0" for leaving the page.
  *
  * One tap, one flow: while a step's gate or "New Round!"'s wait for the configuration runs, the
  * buttons ignore taps (the loading overlay lets them through), so a double tap never brings two

@@ -4,7 +4,7 @@ export const NATIVE_AD_RETURN_MS = 500;
 export type ResultSnapshot = { readonly stepKey: string; readonly showNativeAd: boolean };
 
 /**
- * The result page's state (`_ResultState` without its views): the step on show and whether the
+ * The result page's state, without the views `Result` draws: the step on show and whether the
  * native ad slot is part of the page. Step keys are text ("1", "2", "3"). Free of React, so the
  * step machine runs under fake timers; the page renders `snapshot` and closes the state when it
  * leaves the stack, which drops a slot that would come back later.
