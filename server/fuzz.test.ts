@@ -10,9 +10,9 @@ import { runInNewContext } from 'node:vm';
 
 import type { FastifyInstance } from 'fastify';
 
-import { MAX_FORM_FIELDS, MAX_HEADER_BYTES, MAX_JSON_DEPTH, REQUEST_BODY_LIMIT } from './limits';
-import { buildProxy } from './proxy';
-import { jpeg, KEY, listen, multipart, readResponse, SECRET, send, testServer } from './test-helpers';
+import { MAX_FORM_FIELDS, MAX_HEADER_BYTES, MAX_JSON_DEPTH, REQUEST_BODY_LIMIT } from './shared/limits';
+import { buildProxy } from './proxy/app';
+import { jpeg, KEY, listen, multipart, readResponse, SECRET, send, testServer } from './testing/helpers';
 
 const SEED = 0x5eed2026;
 const REQUESTS = 2000;

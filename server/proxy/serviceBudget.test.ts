@@ -2,8 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { budgetKey, MemoryBudget, type ServiceBudget, SharedBudget, WINDOW_MS } from './serviceBudget';
 import { SharedStore } from './sharedStore';
-import { busiestWindow } from './test-helpers';
-import { startTestRedis, type TestRedis, watchBudgetGrants } from './test-redis';
+import { busiestWindow } from '../testing/helpers';
+import { startTestRedis, type TestRedis, watchBudgetGrants } from '../testing/redis';
 
 describe('MemoryBudget', () => {
   test('a burst up to the budget goes at once, the rest in turns a window later, each group in arrival order', () => {

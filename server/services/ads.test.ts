@@ -2,7 +2,7 @@ import http from 'node:http';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { listen, send, testServer, waitFor } from './test-helpers';
+import { listen, send, testServer, waitFor } from '../testing/helpers';
 
 let app: FastifyInstance;
 

@@ -9,7 +9,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { abandon, holdReply } from './hold';
 import { AD_FORMATS, type AdFormat, type ServicesState } from './state';
-import { anyObject, oneOf, str } from './validate';
+import { anyObject, oneOf, str } from '../shared/validate';
 
 export interface AdsOptions {
   state: ServicesState;

@@ -5,8 +5,8 @@ import { crc32, deflateSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer, type ServerOptions } from './app';
-import devCredentials from './dev-credentials.json';
+import { buildServer, type ServerOptions } from '../services/app';
+import devCredentials from '../services/dev-credentials.json';
 
 export const KEY = devCredentials.apiKey;
 export const SECRET = devCredentials.apiSecret;

@@ -6,8 +6,8 @@
  */
 import type { ServerResponse } from 'node:http';
 
-import { LOG_BYTE_LIMIT } from './limits';
-import type { JsonObject } from './validate';
+import { LOG_BYTE_LIMIT } from '../shared/limits';
+import type { JsonObject } from '../shared/validate';
 
 export const DETECT_MODES = ['face', 'noface', 'error'] as const;
 export type DetectMode = (typeof DETECT_MODES)[number];

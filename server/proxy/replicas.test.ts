@@ -18,9 +18,9 @@ import {
   send,
   testServer,
   waitFor,
-} from './test-helpers';
-import { type ProxyProcess, startProxyProcess } from './test-processes';
-import { startTestRedis, type TestRedis, watchBudgetGrants } from './test-redis';
+} from '../testing/helpers';
+import { type ProxyProcess, startProxyProcess } from '../testing/processes';
+import { startTestRedis, type TestRedis, watchBudgetGrants } from '../testing/redis';
 
 const FORM = multipart([
   { name: 'return_attributes', value: 'beauty' },

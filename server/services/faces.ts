@@ -15,7 +15,7 @@ import { createHash } from 'node:crypto';
 
 import { LosslessNumber } from 'lossless-json';
 
-import type { JsonObject } from './validate';
+import type { JsonObject } from '../shared/validate';
 
 export const ATTRIBUTE_NAMES = [
   'gender',

@@ -11,7 +11,7 @@ import {
   sof,
   SOI,
   SOS,
-} from './test-helpers';
+} from '../testing/helpers';
 
 const IDAT = pngChunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01]));
 const IEND = pngChunk('IEND');

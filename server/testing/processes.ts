@@ -7,7 +7,7 @@ import { type ChildProcessByStdio, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '..', '..');
 
 export interface ProxyProcess {
   url: string;
@@ -33,7 +33,7 @@ export function cleanEnvironment(): NodeJS.ProcessEnv {
 export function startProxyProcess(env: Record<string, string>, bundle?: string): Promise<ProxyProcess> {
   const args =
     bundle === undefined
-      ? [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/proxyMain.ts']
+      ? [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/proxy/server.ts']
       : [bundle];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,

@@ -6,9 +6,9 @@
  */
 import net from 'node:net';
 
-import { buildProxy, DEFAULT_UPSTREAM, PROXY_BUDGET_DEFAULTS, type ProxyOptions } from './proxy';
-import { buildMetricsServer, ProxyMetrics } from './proxyMetrics';
-import { closeOnSignals, listen, type RunningServer, runMain } from './lifecycle';
+import { buildProxy, DEFAULT_UPSTREAM, PROXY_BUDGET_DEFAULTS, type ProxyOptions } from './app';
+import { buildMetricsServer, ProxyMetrics } from './metrics';
+import { closeOnSignals, listen, type RunningServer, runMain } from '../shared/lifecycle';
 
 export interface ProxyConfig extends ProxyOptions {
   port: number;

@@ -9,11 +9,11 @@ import { adsRoutes } from './ads';
 import { cloudRoutes, endEventStreams } from './cloud';
 import { controlRoutes } from './control';
 import { faceppRoutes } from './facepp';
-import { registerCors, registerErrorHandler, registerBodyParsers, registerNotFound } from './http';
-import { MAX_HEADER_BYTES, REQUEST_BODY_LIMIT } from './limits';
+import { registerCors, registerErrorHandler, registerBodyParsers, registerNotFound } from '../shared/http';
+import { MAX_HEADER_BYTES, REQUEST_BODY_LIMIT } from '../shared/limits';
 import { guardStateRoutes } from './ownPage';
 import { ServicesState } from './state';
-import { refuseOversizedContinue } from './tooLarge';
+import { refuseOversizedContinue } from '../shared/tooLarge';
 import { webBuildRoutes } from './webBuild';
 
 export interface ServerOptions {

@@ -12,7 +12,7 @@ import {
   SECRET,
   testServer,
   urlencoded,
-} from './test-helpers';
+} from '../testing/helpers';
 
 const CREDENTIALS: MultipartField[] = [
   { name: 'api_key', value: KEY },

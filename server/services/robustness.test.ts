@@ -17,7 +17,7 @@ import {
   testServer,
   urlencoded,
   waitFor,
-} from './test-helpers';
+} from '../testing/helpers';
 
 const LIMIT = 64 * 1024;
 const PHOTO = jpeg(640, 480);

@@ -9,7 +9,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import { isApiPath } from './http';
+import { isApiPath } from '../shared/http';
 
 /** A file whose name carries its content hash never changes, so a browser may keep it a year. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';

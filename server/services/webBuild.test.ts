@@ -6,8 +6,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
-import { listen, testServer } from './test-helpers';
-import { writeCompressedCopies } from '../scripts/webBuildFinish';
+import { listen, testServer } from '../testing/helpers';
+import { writeCompressedCopies } from '../../scripts/webBuildFinish';
 import { IMMUTABLE, REVALIDATE } from './webBuild';
 
 const HASH = '0123456789abcdef0123456789abcdef';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { defaultAdsScript, defaultDetectScript } from './state';
-import { jpeg, KEY, multipart, SECRET, testServer } from './test-helpers';
+import { jpeg, KEY, multipart, SECRET, testServer } from '../testing/helpers';
 
 let app: FastifyInstance;
 

@@ -8,7 +8,7 @@ import { config as loadDotenv } from 'dotenv';
 
 import { buildServer, type ServerOptions } from './app';
 import devCredentials from './dev-credentials.json';
-import { closeOnSignals, listen, type RunningServer, runMain } from './lifecycle';
+import { closeOnSignals, listen, type RunningServer, runMain } from '../shared/lifecycle';
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -71,7 +71,7 @@ export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>
 
 async function main(): Promise<void> {
   // Settings already in the environment win over the optional .env file.
-  loadDotenv({ path: resolve(__dirname, '..', '.env'), quiet: true });
+  loadDotenv({ path: resolve(__dirname, '..', '..', '.env'), quiet: true });
   const services = await startServices(optionsFromEnv(process.env));
   console.log(`Local services listening on ${services.url}`);
   closeOnSignals(services.close);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { testServer } from './test-helpers';
+import { testServer } from '../testing/helpers';
 
 describe('CORS', () => {
   let app: FastifyInstance;

@@ -34,15 +34,15 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { sendFaceppError, sendFaceppNotFound } from './faceppErrors';
-import { encodeMultipart, encodeUrlEncoded, type FormField, readForm, unreadableFormMessage } from './form';
-import { MAX_HEADER_BYTES, REQUEST_BODY_LIMIT } from './limits';
-import { ProxyMetrics } from './proxyMetrics';
+import { sendFaceppError, sendFaceppNotFound } from '../shared/faceppErrors';
+import { encodeMultipart, encodeUrlEncoded, type FormField, readForm, unreadableFormMessage } from '../shared/form';
+import { MAX_HEADER_BYTES, REQUEST_BODY_LIMIT } from '../shared/limits';
+import { ProxyMetrics } from './metrics';
 import { type ClientLimiter, clientKey, RateLimiter, type RateLimitOptions } from './rateLimit';
 import { SharedRateLimiter } from './rateLimitShared';
 import { budgetKey, MemoryBudget, type ServiceBudget, SharedBudget } from './serviceBudget';
 import { SharedStore } from './sharedStore';
-import { refuseOversizedContinue, sendTooLarge } from './tooLarge';
+import { refuseOversizedContinue, sendTooLarge } from '../shared/tooLarge';
 
 export const DETECT_PATH = '/facepp/v3/detect';
 export const DEFAULT_UPSTREAM = 'https://api-cn.faceplusplus.com';

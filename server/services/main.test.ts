@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 
 import devCredentials from './dev-credentials.json';
 import { optionsFromEnv, startServices } from './main';
-import { jpeg, multipart, send } from './test-helpers';
+import { jpeg, multipart, send } from '../testing/helpers';
 
 test.each(Object.entries(devCredentials))(
   'the development %s is 32 letters, digits, "-" or "_"',
@@ -76,8 +76,8 @@ test('startServices without the emulator has no control routes', async () => {
 });
 
 test('the CLI prints its address, serves, and exits cleanly on SIGTERM', async () => {
-  const root = resolve(__dirname, '..');
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  const root = resolve(__dirname, '..', '..');
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/services/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', EMULATOR: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,5 @@
 import { boundaryFrom, MultipartError, parseMultipart } from './multipart';
-import { BOUNDARY, multipart } from './test-helpers';
+import { BOUNDARY, multipart } from '../testing/helpers';
 
 const crlf = (...lines: string[]): Buffer => Buffer.from(lines.join('\r\n'), 'utf8');
 

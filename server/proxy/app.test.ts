@@ -3,9 +3,9 @@ import http from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
 
-import { MAX_FORM_FIELDS, REQUEST_BODY_LIMIT } from './limits';
-import { buildProxy, type ProxyOptions } from './proxy';
-import { buildMetricsServer, ProxyMetrics } from './proxyMetrics';
+import { MAX_FORM_FIELDS, REQUEST_BODY_LIMIT } from '../shared/limits';
+import { buildProxy, type ProxyOptions } from './app';
+import { buildMetricsServer, ProxyMetrics } from './metrics';
 import { MemoryBudget, WINDOW_MS } from './serviceBudget';
 import {
   busiestWindow,
@@ -21,7 +21,7 @@ import {
   testServer,
   urlencoded,
   waitFor,
-} from './test-helpers';
+} from '../testing/helpers';
 
 const PHOTO = jpeg(640, 480);
 const PHOTO_BASE64 = PHOTO.toString('base64');

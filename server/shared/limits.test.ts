@@ -11,8 +11,8 @@ import {
   MAX_JSON_DEPTH,
   MAX_PART_HEADER_BYTES,
 } from './limits';
-import { BoundedLog } from './state';
-import { jpeg, KEY, listen, multipart, SECRET, send, testServer } from './test-helpers';
+import { BoundedLog } from '../services/state';
+import { jpeg, KEY, listen, multipart, SECRET, send, testServer } from '../testing/helpers';
 
 const deep = (levels: number, open = '[', close = ']'): string => open.repeat(levels) + close.repeat(levels);
 

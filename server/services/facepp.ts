@@ -9,7 +9,7 @@
  *   A multipart body that cannot be parsed (no or wrong boundary, truncated,
  *   broken part headers) or an unparseable Content-Type header is answered
  *   400 `BAD_ARGUMENTS`, since none of its fields can be trusted. A form over
- *   the field limits (server/limits.ts) is answered `BAD_ARGUMENTS: <what>`.
+ *   the field limits (server/shared/limits.ts) is answered `BAD_ARGUMENTS: <what>`.
  * - When a field is repeated, its first value counts. When several image
  *   sources are given, the real service's priority applies:
  *   image_url, then image_file, then image_base64. Empty text values count as absent.
@@ -37,14 +37,14 @@ import { stringify } from 'lossless-json';
 
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 
-import { requestId, sendFaceppError } from './faceppErrors';
+import { requestId, sendFaceppError } from '../shared/faceppErrors';
 import { ATTRIBUTE_NAMES, type AttributeName, detectFace, imageHash, imageId } from './faces';
 import { abandon, holdReply } from './hold';
-import { sendTooLarge } from './tooLarge';
-import { readImageInfo } from './image';
-import { type FormField, readForm, unreadableFormMessage } from './form';
+import { sendTooLarge } from '../shared/tooLarge';
+import { readImageInfo } from '../shared/image';
+import { type FormField, readForm, unreadableFormMessage } from '../shared/form';
 import type { DetectRecord, ServicesState } from './state';
-import { deepMerge } from './validate';
+import { deepMerge } from '../shared/validate';
 
 export interface FaceppOptions {
   state: ServicesState;

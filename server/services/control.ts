@@ -29,7 +29,7 @@ import {
   objectWith,
   oneOf,
   str,
-} from './validate';
+} from '../shared/validate';
 
 export const MAX_QPS_LIMIT = 10_000;
 

@@ -10,12 +10,12 @@ import { dirname, join, resolve } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildProxyBundle } from '../scripts/build-proxy';
-import { jpeg, KEY, listen, multipart, SECRET, send, testServer } from './test-helpers';
-import { cleanEnvironment, startLineMatch } from './test-processes';
-import { startTestRedis, type TestRedis } from './test-redis';
+import { buildProxyBundle } from '../../scripts/build-proxy';
+import { jpeg, KEY, listen, multipart, SECRET, send, testServer } from '../testing/helpers';
+import { cleanEnvironment, startLineMatch } from '../testing/processes';
+import { startTestRedis, type TestRedis } from '../testing/redis';
 
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '..', '..');
 
 let dir: string;
 let redis: TestRedis;

@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { ServicesState } from './state';
-import { anyObject, bool, str } from './validate';
+import { anyObject, bool, str } from '../shared/validate';
 
 export interface CloudOptions {
   state: ServicesState;

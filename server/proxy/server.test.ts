@@ -6,10 +6,10 @@ import { dirname, join, resolve } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { DEFAULT_UPSTREAM } from './proxy';
-import { PROXY_DEFAULTS, proxyConfigFromEnv } from './proxyMain';
-import { jpeg, KEY, listen, multipart, SECRET, send, testServer } from './test-helpers';
-import { cleanEnvironment, startLineMatch } from './test-processes';
+import { DEFAULT_UPSTREAM } from './app';
+import { PROXY_DEFAULTS, proxyConfigFromEnv } from './config';
+import { jpeg, KEY, listen, multipart, SECRET, send, testServer } from '../testing/helpers';
+import { cleanEnvironment, startLineMatch } from '../testing/processes';
 
 const CREDENTIALS = { FACEPP_API_KEY: 'proxy-key', FACEPP_API_SECRET: 'proxy-secret' };
 
@@ -120,7 +120,7 @@ describe('proxyConfigFromEnv', () => {
   });
 });
 
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '..', '..');
 
 interface LockEntry {
   dev?: boolean;
@@ -128,7 +128,7 @@ interface LockEntry {
 
 /**
  * A copy of what `npm ci --omit=dev` leaves, made in a moment: the package
- * files, the server's sources, and links to exactly the installed packages the
+ * files, the proxy's own sources and the shared ones, and links to exactly the installed packages the
  * lock file does not mark as development-only. Node is told to keep the links'
  * paths, so a package can only find other packages of that set.
  */
@@ -136,11 +136,13 @@ function productionInstall(): string {
   const dir = mkdtempSync(join(tmpdir(), 'lumeno-proxy-prod-'));
   cpSync(join(ROOT, 'package.json'), join(dir, 'package.json'));
   cpSync(join(ROOT, 'package-lock.json'), join(dir, 'package-lock.json'));
-  cpSync(join(ROOT, 'server'), join(dir, 'server'), {
-    recursive: true,
-    // What a deployment without the image copies (the image bundles the same sources; see .dockerignore).
-    filter: (path) => !/(\.test\.ts|test-[a-z]+\.ts|dev-credentials\.json)$/.test(path),
-  });
+  // What a deployment without the image copies (the image bundles the same sources; see .dockerignore).
+  for (const part of ['proxy', 'shared']) {
+    cpSync(join(ROOT, 'server', part), join(dir, 'server', part), {
+      recursive: true,
+      filter: (path) => !path.endsWith('.test.ts'),
+    });
+  }
   const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8')) as {
     packages: Record<string, LockEntry>;
   };
@@ -163,7 +165,7 @@ function startProxyProcess(
 ): ChildProcessByStdio<null, Readable, Readable> {
   return spawn(
     process.execPath,
-    [join(dir, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/proxyMain.ts'],
+    [join(dir, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/proxy/server.ts'],
     {
       cwd: dir,
       env: { ...cleanEnvironment(), NODE_OPTIONS: '--preserve-symlinks --preserve-symlinks-main', ...env },
@@ -200,7 +202,7 @@ describe('npm run proxy from the production dependencies alone', () => {
     const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
       scripts: Record<string, string>;
     };
-    expect(pkg.scripts.proxy).toBe('tsx server/proxyMain.ts');
+    expect(pkg.scripts.proxy).toBe('tsx server/proxy/server.ts');
   });
 
   test('starts, forwards a detect request with its own credentials, and stops on SIGTERM', async () => {
