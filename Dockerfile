@@ -1,14 +1,15 @@
 # The face-service proxy (`npm run proxy`) and nothing else: no web build, no emulator, none of
 # the app's packages. TLS is ended in front of it (see the README's "Deploying the proxy").
-# The Node major is the LTS that .ci/run tests the project on (server/proxyBundle.test.ts checks it).
+# The Node major is the LTS that .ci/run tests the project on (server/proxy/bundle.test.ts checks it).
 
-# Stage 1 bundles server/proxyMain.ts and the packages it imports into one file.
+# Stage 1 bundles server/proxy/server.ts and the packages it imports into one file.
 FROM node:24-bookworm-slim AS build
 WORKDIR /src
 COPY package.json package-lock.json ./
 # Production packages are enough to bundle (tsx brings esbuild); no install scripts run.
 RUN npm ci --omit=dev --ignore-scripts --no-audit --no-fund
-COPY server ./server
+COPY server/proxy ./server/proxy
+COPY server/shared ./server/shared
 COPY scripts/build-proxy.ts ./scripts/
 RUN node_modules/.bin/tsx scripts/build-proxy.ts /out
 

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import devCredentials from './server/dev-credentials.json';
+import devCredentials from './server/services/dev-credentials.json';
 import eas from './eas.json';
 import appConfig from './app.config';
 import { readBuildSettings } from './config/buildSettings';

@@ -16,6 +16,14 @@ const vendorSdks = [
   'stacktrace-js',
 ];
 
+// The proxy ships on its own (npm run proxy, the image's bundle): nothing of the local services'
+// emulator, state or web build may come along, and no test helper outside a test.
+const servicesImports = {
+  group: ['**/services', '**/services/**'],
+  message: 'The proxy ships without the local services: move what both need to server/shared.',
+};
+const testingImports = { group: ['**/testing', '**/testing/**'], message: 'Test helpers are for tests.' };
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -31,6 +39,17 @@ module.exports = defineConfig([
         { patterns: [{ group: vendorSdks, message: 'Use the wrapper in src/platform.' }] },
       ],
     },
+  },
+  {
+    // What the proxy imports from server/shared is held to the same.
+    files: ['server/proxy/**/*.ts', 'server/shared/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [servicesImports, testingImports] }] },
+  },
+  {
+    // A proxy test may start the local services as its upstream, through the test helpers.
+    files: ['server/proxy/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [servicesImports] }] },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'jest.setup.ts', 'e2e/**/*.ts'],

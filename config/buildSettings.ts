@@ -188,7 +188,9 @@ export function readBuildSettings(env: Env, root: string = projectRoot): BuildSe
   const faceppSettings = (): AppSettings['facepp'] => {
     if (target === 'web') {
       // The web build only ever talks to the local services, with their development credentials.
-      const dev = JSON.parse(readFileSync(join(root, 'server', 'dev-credentials.json'), 'utf8')) as {
+      const dev = JSON.parse(
+        readFileSync(join(root, 'server', 'services', 'dev-credentials.json'), 'utf8'),
+      ) as {
         apiKey: string;
         apiSecret: string;
       };

@@ -1,5 +1,5 @@
 import { distDir } from '../scripts/common';
-import { startServices } from '../server/main';
+import { startServices } from '../server/services/main';
 
 /** One instance of the local services on a free port, serving the web build, for the whole run. */
 export default async function globalSetup() {

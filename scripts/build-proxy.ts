@@ -1,5 +1,5 @@
 /**
- * `npm run build:proxy [dir]`: the proxy (server/proxyMain.ts and what it imports) bundled into
+ * `npm run build:proxy [dir]`: the proxy (server/proxy/server.ts and what it imports) bundled into
  * one file for Node 20, with the licence texts of every package inside it. The image runs only
  * this file, so it carries the proxy's own dependencies and nothing of the app.
  */
@@ -31,7 +31,7 @@ export async function buildProxyBundle(outDir: string): Promise<string> {
   const outfile = join(outDir, 'proxy.js');
   const result = await build({
     absWorkingDir: ROOT,
-    entryPoints: ['server/proxyMain.ts'],
+    entryPoints: ['server/proxy/server.ts'],
     outfile,
     bundle: true,
     platform: 'node',

@@ -1,4 +1,4 @@
-import { optionsFromEnv, startServices } from '../server/main';
+import { optionsFromEnv, startServices } from '../server/services/main';
 import { run } from './common';
 
 // Metro serves the page from its own port, which the services must know to take its requests.

@@ -1,4 +1,4 @@
-import { optionsFromEnv, startServices } from '../server/main';
+import { optionsFromEnv, startServices } from '../server/services/main';
 import { distDir, ensureWebBuild } from './common';
 
 /**

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { isContentHashed } from '../server/webBuild';
+import { isContentHashed } from '../server/services/webBuild';
 
 /**
  * The export loads its scripts with `defer`, which Chromium fetches at low priority, behind the

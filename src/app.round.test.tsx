@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { startServices, type RunningServices } from '../server/main';
+import { startServices, type RunningServices } from '../server/services/main';
 import { makePng } from './testing/images';
 import { controlServices } from './testing/localServices';
 

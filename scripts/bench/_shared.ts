@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { type Browser, chromium, type LaunchOptions } from '@playwright/test';
 
-import { startServices } from '../../server/main';
+import { startServices } from '../../server/services/main';
 import type { BenchRow } from '../bench';
 import { buildWeb, findChromium } from '../common';
 

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { startServices } from '../../server/main';
+import { startServices } from '../../server/services/main';
 import type { Bench, BenchRow } from '../bench';
 import { buildWeb, root } from '../common';
 import { type LighthouseScores, lighthouseScores } from './_lighthouse';

@@ -22,10 +22,10 @@ import autocannon from 'autocannon';
 
 import type { Bench, BenchRow } from '../bench';
 import { buildProxyBundle } from '../build-proxy';
-import devCredentials from '../../server/dev-credentials.json';
-import { busiestSecond, jpeg, multipart, send } from '../../server/test-helpers';
-import { type ProxyProcess, startProxyProcess } from '../../server/test-processes';
-import { startTestRedis } from '../../server/test-redis';
+import devCredentials from '../../server/services/dev-credentials.json';
+import { busiestSecond, jpeg, multipart, send } from '../../server/testing/helpers';
+import { type ProxyProcess, startProxyProcess } from '../../server/testing/processes';
+import { startTestRedis } from '../../server/testing/redis';
 
 const ROOT = resolve(__dirname, '..', '..');
 const LATENCY_MS = 20;
@@ -54,7 +54,7 @@ const DIRECT_FORM = multipart([
 async function startEmulator(): Promise<{ url: string; stop: () => Promise<void> }> {
   const child = spawn(
     process.execPath,
-    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'],
+    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/services/main.ts'],
     {
       cwd: ROOT,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', EMULATOR: '1', STATIC_DIR: '' },

@@ -4,9 +4,10 @@ import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 import { MAX_FORM_FIELDS, REQUEST_BODY_LIMIT } from '../shared/limits';
-import { buildProxy, type ProxyOptions } from './app';
+import { buildProxy, type ProxyOptions, type ProxyPlugins } from './app';
 import { buildMetricsServer, ProxyMetrics } from './metrics';
 import { MemoryBudget, WINDOW_MS } from './serviceBudget';
+import { SharedStore } from './sharedStore';
 import {
   busiestWindow,
   jpeg,
@@ -22,6 +23,7 @@ import {
   urlencoded,
   waitFor,
 } from '../testing/helpers';
+import { startTestRedis, type TestRedis } from '../testing/redis';
 
 const PHOTO = jpeg(640, 480);
 const PHOTO_BASE64 = PHOTO.toString('base64');
@@ -540,4 +542,43 @@ test('its log names every request and never a credential or an image', async () 
   for (const secret of [KEY, SECRET, CLIENT_SECRET, PHOTO_BASE64.slice(8, 40)]) {
     expect(text).not.toContain(secret);
   }
+});
+
+describe('a build that fails once the shared store is connected', () => {
+  let redis: TestRedis;
+  beforeAll(async () => {
+    redis = await startTestRedis();
+  });
+  afterAll(async () => {
+    await redis?.stop();
+  });
+
+  const failing: ProxyPlugins['drain'] = async () => {
+    throw new Error('drain plugin failed');
+  };
+
+  test.each<[string, Partial<ProxyOptions>, Partial<ProxyPlugins>, RegExp]>([
+    ['an upstream address that is no address', { upstream: 'no address' }, {}, /Invalid URL/],
+    ['the last plugin failing to load', {}, { drain: failing }, /drain plugin failed/],
+  ])('%s rejects and leaves no Redis connection open', async (_name, overrides, swap, error) => {
+    const stores: { store: SharedStore; statusAfterStart: string }[] = [];
+    const start = SharedStore.prototype.start;
+    jest.spyOn(SharedStore.prototype, 'start').mockImplementation(async function (this: SharedStore) {
+      await start.call(this);
+      stores.push({ store: this, statusAfterStart: this.client.status });
+    });
+    const opts: ProxyOptions = {
+      apiKey: KEY,
+      apiSecret: SECRET,
+      upstream: upstreamUrl,
+      rateLimit: { max: 1000, windowMs: 60_000 },
+      upstreamTimeoutMs: 5000,
+      redisUrl: redis.url,
+      log: false,
+      ...overrides,
+    };
+    await expect(buildProxy(opts, swap)).rejects.toThrow(error);
+    expect(stores.map((entry) => entry.statusAfterStart)).toEqual(['ready']);
+    await waitFor(() => stores[0].store.client.status === 'end');
+  });
 });

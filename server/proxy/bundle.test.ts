@@ -81,6 +81,15 @@ test('runs on its own with Redis: forwards with its credentials, counts in Redis
   expect(await exited).toBe(0);
 }, 30_000);
 
+test('holds the proxy and what it shares with the services, nothing of the services or the test helpers', () => {
+  const bundle = readFileSync(join(dir, 'proxy.js'), 'utf8');
+  // esbuild heads each source file it bundles with a comment naming it.
+  const sources = new Set([...bundle.matchAll(/^\/\/ (server\/\S+)$/gm)].map((match) => match[1]));
+  expect(sources).toContain('server/proxy/server.ts');
+  expect([...sources].filter((source) => !/^server\/(proxy|shared)\//.test(source))).toEqual([]);
+  expect(bundle).not.toContain(KEY);
+});
+
 test('carries the licence of every package inside it', () => {
   const notices = readFileSync(join(dir, 'THIRD_PARTY_LICENSES.txt'), 'utf8');
   for (const name of ['fastify', 'ioredis', 'prom-client', 'rate-limiter-flexible', 'pino']) {

@@ -1,14 +1,11 @@
 /**
- * `npm run proxy`: the production proxy, configured from the environment only
- * (no .env file: a deployment sets its variables itself). It needs nothing
- * beyond the production dependencies, so it runs from `npm ci --omit=dev`;
- * the image runs the same program bundled into one file (scripts/build-proxy.ts).
+ * The production proxy's settings, from the environment only (no .env file:
+ * a deployment sets its variables itself), each checked before anything starts.
  */
 import net from 'node:net';
 
-import { buildProxy, DEFAULT_UPSTREAM, PROXY_BUDGET_DEFAULTS, type ProxyOptions } from './app';
-import { buildMetricsServer, ProxyMetrics } from './metrics';
-import { closeOnSignals, listen, type RunningServer, runMain } from '../shared/lifecycle';
+import { PROXY_BUDGET_DEFAULTS, type ProxyOptions } from './app';
+import { DEFAULT_UPSTREAM } from './upstream';
 
 export interface ProxyConfig extends ProxyOptions {
   port: number;
@@ -165,41 +162,3 @@ function redisUrlFrom(text: string | undefined, problems: string[]): string | un
   }
   return text;
 }
-
-export interface RunningProxy extends RunningServer {
-  metricsUrl: string;
-}
-
-/** The proxy and its metrics listener; close() drains the requests in flight, then stops both. */
-export async function startProxy(config: ProxyConfig): Promise<RunningProxy> {
-  const metrics = new ProxyMetrics();
-  const proxy = await listen(await buildProxy({ ...config, metrics }), config.port, config.host);
-  let metricsServer: RunningServer;
-  try {
-    metricsServer = await listen(await buildMetricsServer(metrics), config.metricsPort, config.metricsHost);
-  } catch (error) {
-    await proxy.close();
-    throw error;
-  }
-  return {
-    url: proxy.url,
-    metricsUrl: metricsServer.url,
-    close: async () => {
-      await proxy.close();
-      await metricsServer.close();
-    },
-  };
-}
-
-async function main(): Promise<void> {
-  const config = proxyConfigFromEnv(process.env);
-  // The JSON log lines go to stdout; this one line for people goes to stderr.
-  const proxy = await startProxy(config);
-  console.error(
-    `Face proxy listening on ${proxy.url}, forwarding to ${new URL(config.upstream).origin}; ` +
-      `metrics on ${proxy.metricsUrl}/metrics; counting ${config.redisUrl === undefined ? 'in memory' : 'in Redis'}`,
-  );
-  closeOnSignals(proxy.close);
-}
-
-if (require.main === module) runMain(main);

@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { DEFAULT_UPSTREAM } from './app';
+import { DEFAULT_UPSTREAM } from './upstream';
 import { PROXY_DEFAULTS, proxyConfigFromEnv } from './config';
 import { jpeg, KEY, listen, multipart, SECRET, send, testServer } from '../testing/helpers';
 import { cleanEnvironment, startLineMatch } from '../testing/processes';

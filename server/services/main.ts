@@ -1,6 +1,11 @@
 /**
  * `npm run services`: starts the local services from environment settings.
  * startServices() is the same thing for scripts and tests that run it in-process.
+ *
+ * server/services/ is the program that stands in for every outside service while developing
+ * and testing (the face service's emulator, remote configuration, the analytics and crash
+ * sinks, the scripted ad network, the control routes) and serves the web build. It never ships
+ * to production; the proxy in server/proxy/ imports nothing from it.
  */
 import { resolve } from 'node:path';
 

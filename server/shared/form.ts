@@ -1,6 +1,10 @@
 /**
  * Reading and writing the detect call's form, shared by the emulator and the
  * proxy so that both accept exactly the same requests.
+ *
+ * server/shared/ holds what the local services and the proxy both read: this form and its
+ * multipart reader, the request limits, the service's error bodies, the 413 answer, the
+ * process lifecycle. Nothing here may import from server/services/: the proxy ships with it.
  */
 import { randomBytes } from 'node:crypto';
 

@@ -1,4 +1,10 @@
-/** Fixtures and HTTP helpers shared by the server tests. */
+/**
+ * Fixtures and HTTP helpers shared by the server tests.
+ *
+ * server/testing/ holds what the tests and the benches (scripts/bench) share: these helpers,
+ * the proxy as a child process (processes.ts) and a real redis-server (redis.ts). Nothing in
+ * a shipped program imports from it.
+ */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { crc32, deflateSync } from 'node:zlib';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { AxiosError } from 'axios';
 
-import { startServices, type RunningServices } from '../../server/main';
+import { startServices, type RunningServices } from '../../server/services/main';
 import { startBlackhole } from '../testing/blackhole';
 import { makePng } from '../testing/images';
 import { testSettings } from '../testing/testSettings';
@@ -36,7 +36,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   log?.mockRestore();
-  testSettings.facepp.apiSecret = require('../../server/dev-credentials.json').apiSecret;
+  testSettings.facepp.apiSecret = require('../../server/services/dev-credentials.json').apiSecret;
 });
 
 const lines = () => log.mock.calls.map((call) => String(call[0]));

@@ -1,4 +1,4 @@
-import devCredentials from '../../server/dev-credentials.json';
+import devCredentials from '../../server/services/dev-credentials.json';
 import type { AppSettings } from '../settings/types';
 
 const firebase = {

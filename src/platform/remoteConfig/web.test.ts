@@ -1,4 +1,4 @@
-import { type RunningServices, startServices } from '../../../server/main';
+import { type RunningServices, startServices } from '../../../server/services/main';
 import { Remote } from '../../adMob/remote_controller';
 import { startBlackhole } from '../../testing/blackhole';
 import { loopbackEventStream, loopbackFetch, type LoopbackStream } from '../../testing/loopback';

@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { type RunningServices, startServices } from '../../../../server/main';
+import { type RunningServices, startServices } from '../../../../server/services/main';
 import { AD_LOAD_TIMEOUT_MS, type FetchAnswer, httpAdScript } from './httpScript';
 import { loopbackFetch, loopbackFetchVia } from '../../../testing/loopback';
 import { createSimulatedAds } from '.';
