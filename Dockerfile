@@ -1,5 +1,5 @@
 # The face-service proxy (`npm run proxy`) and nothing else: no web build, no emulator, none of
-# the app's packages. TLS is ended in front of it (see the README's "Deploying the proxy").
+# the app's packages. TLS is ended in front of it (see docs/proxy.md, "Deploying the proxy behind HTTPS").
 # The Node major is the LTS that .ci/run tests the project on (server/proxy/bundle.test.ts checks it).
 
 # Stage 1 bundles server/proxy/server.ts and the packages it imports into one file.
@@ -20,7 +20,7 @@ WORKDIR /app
 COPY --from=build /out/ ./
 USER node
 # The metrics listener must be reachable by the scraper inside the container network, never
-# published to the public: map only 8080 at the front (see the README).
+# published to the public: map only 8080 at the front (see docs/proxy.md).
 ENV HOST=0.0.0.0 PORT=8080 METRICS_HOST=0.0.0.0 METRICS_PORT=9464
 EXPOSE 8080 9464
 # Node itself as PID 1's child-free process, so the runtime's SIGTERM reaches the proxy and it drains.

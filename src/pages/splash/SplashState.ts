@@ -277,7 +277,7 @@ export class SplashState {
     }
     // An interstitial (or any full-screen ad) already up: a second would only stack on it.
     if (fullScreenContentShowing()) {
-      void ad.dispose().catch(() => undefined);
+      void ad.dispose();
       this._handleError();
       return;
     }
@@ -291,7 +291,7 @@ export class SplashState {
     const release = () => {
       if (released) return;
       released = true;
-      void ad.dispose().catch(() => undefined);
+      void ad.dispose();
     };
     try {
       ad.fullScreenContentCallback = {
