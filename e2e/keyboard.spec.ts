@@ -146,6 +146,8 @@ test('the photo notice from the keyboard: focus moves in and stays, Escape is "N
 }) => {
   await openHome(page, { photoNotice: 'unanswered' });
   await pickPhoto(page, photos.png);
+  // The sheet slides away as the photo is prepared; a busy machine draws that late.
+  await expect(page.getByTestId('photo-sheet')).toHaveCount(0);
   await tabTo(page, 'Lumeno Score');
   await page.keyboard.press('Enter');
   const notice = page.getByTestId('photo-notice');

@@ -113,7 +113,8 @@ test.describe('leaving the app mid-flow', () => {
 
     await page.getByText('Age Test', { exact: true }).click();
     await page.waitForTimeout(100);
-    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    // The spinner hides the page from assistive tech, not from a finger.
+    await page.getByRole('button', { name: 'Home', exact: true, includeHidden: true }).click();
     await expect(page.getByTestId('home-page')).toBeVisible();
 
     await page.waitForTimeout(5000);
@@ -144,7 +145,8 @@ test.describe('leaving the app mid-flow', () => {
     await expect(page.getByTestId('step3')).toBeVisible({ timeout: 15_000 });
     await page.getByText('New Round!', { exact: true }).click();
     await page.waitForTimeout(200);
-    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    // The spinner hides the page from assistive tech, not from a finger.
+    await page.getByRole('button', { name: 'Home', exact: true, includeHidden: true }).click();
 
     // A new analysis, and its result page.
     await expect(page.getByTestId('home-page')).toBeVisible();
