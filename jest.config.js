@@ -15,8 +15,9 @@ const app = (platform) => ({
 
 module.exports = {
   // A machine busy with other work may run a test many times slower than an idle one: the limit
-  // is for a test that hangs, not one that is slow.
-  testTimeout: 60_000,
+  // is for a test that hangs, not one that is slow. The first test of a file that starts the whole
+  // app also pays for compiling it, which at a load average near 40 took over a minute.
+  testTimeout: 180_000,
   projects: [
     app('ios'),
     app('android'),
