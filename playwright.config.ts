@@ -1,16 +1,20 @@
+import { cpus } from 'node:os';
+
 import { defineConfig } from '@playwright/test';
 
-// The services' state (scripts, logs) is shared, so the tests run one at a time.
+import { e2eWorkers } from './scripts/e2eWorkers';
+
+// Every worker has local services of its own (e2e/worker.ts) and every test scripts them from
+// their defaults, so any test may run beside any other.
 export default defineConfig({
   testDir: './e2e',
-  workers: 1,
-  fullyParallel: false,
+  workers: e2eWorkers(process.env.E2E_WORKERS, cpus().length),
+  fullyParallel: true,
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
   globalSetup: './e2e/globalSetup.ts',
   use: {
-    baseURL: process.env.LUMENO_E2E_URL,
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: process.env.CHROME_PATH,

@@ -1,8 +1,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { analyse, photos, pickPhoto } from './photo';
 import { control, openDrawer, openHome, passSplash, servicesUrl } from './services';
+import { expect, test } from './worker';
 
 type Finding = { state: string; rule: string; impact: string; targets: string[] };
 

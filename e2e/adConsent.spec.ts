@@ -1,7 +1,6 @@
-import { expect, test } from '@playwright/test';
-
 import { analyse } from './photo';
 import { control, openHome } from './services';
+import { expect, test } from './worker';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'POST', '/__emulator/reset');

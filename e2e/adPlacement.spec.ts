@@ -1,7 +1,8 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { photos, pickPhoto } from './photo';
 import { control, openHome, passGate } from './services';
+import { expect, test } from './worker';
 
 type Box = { x: number; y: number; width: number; height: number };
 

@@ -1,7 +1,6 @@
-import { expect, test } from '@playwright/test';
-
 import { photos, pickPhoto } from './photo';
 import { control, openHome, routeHistory } from './services';
+import { expect, test } from './worker';
 
 type LogEntry = { op: string; format: string; unitId: string };
 

@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test';
-
 import { control, openHome, routeHistory, servicesUrl } from './services';
+import { expect, test } from './worker';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'POST', '/__emulator/reset');

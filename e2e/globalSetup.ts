@@ -1,9 +1,15 @@
-import { distDir } from '../scripts/common';
-import { startServices } from '../server/services/main';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
-/** One instance of the local services on a free port, serving the web build, for the whole run. */
-export default async function globalSetup() {
-  const services = await startServices({ port: 0, staticDir: distDir });
-  process.env.LUMENO_E2E_URL = services.url;
-  return async () => services.close();
+import { distDir } from '../scripts/common';
+
+/**
+ * Every worker serves the same web build with services of its own (e2e/worker.ts); without a
+ * build each of them would only fail test by test on a blank page, so the run stops here, once.
+ */
+export default function globalSetup() {
+  if (!existsSync(join(distDir, 'index.html')))
+    throw new Error(
+      `No web build at ${distDir}: run the browser tests with npm run e2e, which builds it first`,
+    );
 }

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { analyse } from './photo';
 import {
@@ -10,6 +10,7 @@ import {
   routeHistory,
   servicesUrl,
 } from './services';
+import { expect, test } from './worker';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'POST', '/__emulator/reset');

@@ -1,10 +1,11 @@
 import { writeFileSync } from 'node:fs';
 
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { cameraPhoto } from './fixtures/drawing';
 import { photos, pickPhoto } from './photo';
 import { control, openHome, passGate, routeHistory } from './services';
+import { expect, test } from './worker';
 
 type AdLogEntry = { op: string; format: string };
 type DetectRequest = { fields: string[]; imageBytes: number };

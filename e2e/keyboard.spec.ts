@@ -1,9 +1,10 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { FOCUS_RING } from '../src/components/focusRing.web';
 import { photos, pickPhoto } from './photo';
 import { control, openHome } from './services';
 import { rgb } from './layout';
+import { expect, test } from './worker';
 
 /**
  * The home page and its overlays from the keyboard: what Tab reaches, where the focus goes when

@@ -1,7 +1,8 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { analyse } from './photo';
 import { control, openHome, passGate } from './services';
+import { expect, test } from './worker';
 
 /** The widest phone the pages are laid out for (src/components/PhoneColumn.tsx). */
 const PHONE_WIDTH = 430;

@@ -1,8 +1,9 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expectLayout, type LayoutRow, rgb } from './layout';
 import { analyse } from './photo';
 import { control, openHome, passGate, servicesUrl } from './services';
+import { expect, test } from './worker';
 
 /**
  * What each page's design fixes and a user would see break, at 390×844: where its pieces sit

@@ -1,7 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { analyse, photos, pickPhoto } from './photo';
 import { control, leaveAndReturn, openHome, passGate, passSplash, routeHistory } from './services';
+import { expect, test } from './worker';
 
 /**
  * Flows that must hold when the user leaves the app at the wrong moment, taps twice, or the

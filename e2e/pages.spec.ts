@@ -1,7 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { analyse } from './photo';
 import { control, openDrawer, openHome, routeHistory } from './services';
+import { expect, test } from './worker';
 
 const viewports = [
   { name: '390x844', width: 390, height: 844 },

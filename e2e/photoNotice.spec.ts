@@ -1,7 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { photos, pickPhoto } from './photo';
 import { control, openHome, passGate, passSplash, routeHistory } from './services';
+import { expect, test } from './worker';
 
 const shots = process.env.LUMENO_SHOTS_DIR ?? 'test-results';
 

@@ -1,7 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { photos, pickPhoto } from './photo';
 import { control, openHome, passGate } from './services';
+import { expect, test } from './worker';
 
 test.beforeEach(async ({ request, page }) => {
   await control(request, 'POST', '/__emulator/reset');

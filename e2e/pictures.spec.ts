@@ -1,7 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { analyse } from './photo';
 import { agreeToPhotoNotice, control, openDrawer, passGate, passSplash, servicesUrl } from './services';
+import { expect, test } from './worker';
 
 type Drawn = { file: string; natural: [number, number]; box: [number, number] };
 

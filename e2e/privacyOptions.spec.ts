@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test';
-
 import { control, openDrawer, openHome, routeHistory } from './services';
+import { expect, test } from './worker';
 
 const shots = process.env.LUMENO_SHOTS_DIR ?? 'test-results';
 

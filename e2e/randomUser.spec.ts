@@ -1,9 +1,10 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { agreedAnswer, PHOTO_NOTICE_KEY } from '../src/pages/home/photoNotice';
 import { photos } from './photo';
 import { type Sighting, STUCK_MS, watchScreens } from './randomUserWatch';
 import { control, leaveAndReturn, openHome, routeHistory, servicesUrl } from './services';
+import { expect, test } from './worker';
 
 /**
  * A user in a hurry: taps whatever is on screen, presses the browser's Back and Forward, leaves

@@ -1,8 +1,9 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { readBuildSettings } from '../config/buildSettings';
 import { photos, pickPhoto } from './photo';
 import { control, openHome, passGate, routeHistory, servicesUrl } from './services';
+import { expect, test } from './worker';
 
 const shots = process.env.LUMENO_SHOTS_DIR ?? 'test-results';
 

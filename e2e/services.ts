@@ -10,13 +10,20 @@ export async function openDrawer(page: Page) {
   return drawer;
 }
 
-/** The local services the global set-up started for this run. */
+/**
+ * The local services this process's tests drive: a browser-test worker's own, which the fixture
+ * in e2e/worker.ts starts and names here, or the ones a bench started.
+ */
 export function servicesUrl(): string {
   const url = process.env.LUMENO_E2E_URL;
-  if (!url) throw new Error('LUMENO_E2E_URL is not set: run the browser tests through playwright.config.ts');
+  if (!url)
+    throw new Error(
+      'LUMENO_E2E_URL is not set: a browser test takes `test` from e2e/worker.ts, which starts the services',
+    );
   return url;
 }
 
+/** Scripts or reads this process's services (`servicesUrl()`) through a control route. */
 export async function control(
   request: APIRequestContext,
   method: 'GET' | 'PUT' | 'POST',

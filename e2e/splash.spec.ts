@@ -1,7 +1,6 @@
-import { expect, test } from '@playwright/test';
-
 import { photos } from './photo';
 import { control, leaveAndReturn, openHome, passSplash, routeHistory, servicesUrl } from './services';
+import { expect, test } from './worker';
 
 type LogEntry = { op: string; format: string; unitId: string };
 type Event = { name: string };

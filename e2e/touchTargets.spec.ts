@@ -1,7 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { photos, pickPhoto } from './photo';
 import { control, openDrawer, openHome, passGate } from './services';
+import { expect, test } from './worker';
 
 /**
  * Every control a tap can reach takes touches over at least 44 × 44 CSS px (the web's and iOS's

@@ -1,7 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { photos, pickPhoto } from './photo';
 import { control, openDrawer, openHome, passGate } from './services';
+import { expect, test } from './worker';
 
 /**
  * The pages for someone who reads at 200 % zoom on a 390-wide phone (a 195 × 422 CSS px viewport
