@@ -56,8 +56,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       adaptiveIcon: { foregroundImage: './assets/images/adaptive_icon.png', backgroundColor: '#2E0C22' },
       googleServicesFile: googleServicesJson,
     },
-    // The export turns the favicon into favicon.ico and links it from index.html.
-    web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
+    // The export turns the favicon into favicon.ico and links it into public/index.html, the page
+    // it fills in (with the document's language, the one the app sets at start) and copies with
+    // the rest of public/ (the web app manifest and its icons).
+    web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png', lang: 'en-US' },
     // Expo runs function plugins as well as named ones, though its type lists names only.
     plugins: [
       'expo-font',

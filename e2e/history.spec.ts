@@ -29,16 +29,42 @@ async function browser(page: Page, move: 'back' | 'forward') {
 }
 
 /** Pages pushed over home: from a drawer tile (the drawer stays open beneath), or by an analysis. */
-const pushed: { name: string; route: string; testId: string; tile?: string; facepp?: { mode: string } }[] = [
-  { name: 'the terms of use', route: '/termsOfUse', testId: 'termsofuse-page', tile: 'Terms of Use' },
+const pushed: {
+  name: string;
+  route: string;
+  testId: string;
+  title: string;
+  tile?: string;
+  facepp?: { mode: string };
+}[] = [
+  {
+    name: 'the terms of use',
+    route: '/termsOfUse',
+    testId: 'termsofuse-page',
+    title: 'Lumeno — Terms of Use',
+    tile: 'Terms of Use',
+  },
   {
     name: 'the privacy policy',
     route: '/privacyPolicy',
     testId: 'privacypolicy-page',
+    title: 'Lumeno — Privacy Policy',
     tile: 'Privacy Policy',
   },
-  { name: 'the result page', route: '/result', testId: 'result-page', facepp: { mode: 'face' } },
-  { name: 'the error page', route: '/errorPage', testId: 'errorpage-page', facepp: { mode: 'noface' } },
+  {
+    name: 'the result page',
+    route: '/result',
+    testId: 'result-page',
+    title: 'Lumeno — Result',
+    facepp: { mode: 'face' },
+  },
+  {
+    name: 'the error page',
+    route: '/errorPage',
+    testId: 'errorpage-page',
+    title: 'Lumeno — Error',
+    facepp: { mode: 'noface' },
+  },
 ];
 
 for (const target of pushed) {
@@ -53,7 +79,7 @@ for (const target of pushed) {
     else await analyse(page, target.testId);
     await expect(page.getByTestId(target.testId)).toBeVisible();
     expect(path(page)).toBe(target.route);
-    await expect(page).toHaveTitle('Lumeno');
+    await expect(page).toHaveTitle(target.title);
 
     await browser(page, 'back');
     await expect(page.getByTestId(target.testId)).toHaveCount(0);
@@ -68,7 +94,7 @@ for (const target of pushed) {
     await expect(page.getByTestId(target.testId)).toBeVisible();
     expect(path(page)).toBe(target.route);
     expect(await routeHistory(page)).toEqual(['/splash', '/home', target.route, '/home', target.route]);
-    await expect(page).toHaveTitle('Lumeno');
+    await expect(page).toHaveTitle(target.title);
   });
 }
 

@@ -1,7 +1,8 @@
 /**
- * Renders the artwork in art/ to the PNGs the app ships (assets/images), and writes the app
- * font and the web build's Chinese glyphs. The output is committed, so a build needs no renderer; run `npm run artwork` after
- * changing an SVG. The same sources always give the same bytes.
+ * Renders the artwork in art/ to the PNGs the app ships (assets/images) and the web app's icons
+ * (public/icons), and writes the app font and the web build's Chinese glyphs. The output is
+ * committed, so a build needs no renderer; run `npm run artwork` after changing an SVG. The same
+ * sources always give the same bytes.
  */
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,8 @@ import { renameFont } from './artwork/renameFont';
 const root = join(__dirname, '..');
 const art = join(root, 'art');
 const images = join(root, 'assets', 'images');
+// Served as they are: the export copies public/ whole.
+const publicDir = join(root, 'public');
 const fonts = join(root, 'assets', 'fonts');
 
 /**
@@ -55,6 +58,19 @@ const catalogue: readonly Artwork[] = [
   { name: 'icon', width: 1024, height: 1024, scales: [1] },
   { name: 'adaptive_icon', width: 1024, height: 1024, scales: [1] },
   { name: 'favicon', width: 48, height: 48, scales: [1] },
+];
+
+/**
+ * The web app's icons, named by public/manifest.webmanifest and public/index.html. Where nothing masks an icon (an install prompt, a desktop) it is the
+ * favicon's rounded tile; a launcher that cuts its own shape takes the full-bleed app icon, whose
+ * mark keeps inside the middle circle of 80 % that every mask leaves; iOS rounds its home-screen
+ * icon itself, so it gets the full-bleed one too.
+ */
+const webAppIcons: readonly { source: string; size: number; output: string }[] = [
+  { source: 'favicon', size: 192, output: 'icon-192.png' },
+  { source: 'favicon', size: 512, output: 'icon-512.png' },
+  { source: 'icon', size: 512, output: 'maskable-512.png' },
+  { source: 'icon', size: 180, output: 'apple-touch-icon.png' },
 ];
 
 function outputName(name: string, scale: number, extension = 'png'): string {
@@ -157,6 +173,10 @@ function isolateFontconfig(): () => void {
   return () => rmSync(scratch, { recursive: true, force: true });
 }
 
+function pngOptions(colours = 256): import('sharp').PngOptions {
+  return { palette: true, colours, quality: 100, dither: 1, effort: 10, compressionLevel: 9 };
+}
+
 async function main() {
   writeFont();
   writeCjkSubset();
@@ -166,8 +186,8 @@ async function main() {
     sharp.cache(false);
     sharp.concurrency(1);
     let total = 0;
-    const save = async (name: string, size: string, picture: import('sharp').Sharp) => {
-      const target = join(images, name);
+    const save = async (name: string, size: string, picture: import('sharp').Sharp, dir = images) => {
+      const target = join(dir, name);
       mkdirSync(dirname(target), { recursive: true });
       await picture.toFile(target);
       const bytes = statSync(target).size;
@@ -180,20 +200,20 @@ async function main() {
         const [width, height] = [item.width * scale, item.height * scale];
         // The SVG's own width is 72 dpi to librsvg, so density 72 x scale draws it at that scale.
         const render = sharp(svg, { density: 72 * scale }).resize(width, height, { fit: 'fill' });
-        const png = render.clone().png({
-          palette: true,
-          colours: item.colours ?? 256,
-          quality: 100,
-          dither: 1,
-          effort: 10,
-          compressionLevel: 9,
-        });
+        const png = render.clone().png(pngOptions(item.colours));
         await save(outputName(item.name, scale), `${width}x${height}`, png);
         if (item.webp) {
           const webp = render.clone().webp({ quality: 82, effort: 6, smartSubsample: true });
           await save(outputName(item.name, scale, 'webp'), `${width}x${height}`, webp);
         }
       }
+    }
+    for (const icon of webAppIcons) {
+      const svg = readFileSync(join(art, `${icon.source}.svg`));
+      // Drawn at the density that gives the icon's size straight from the vectors, not scaled down.
+      const { width = icon.size } = await sharp(svg).metadata();
+      const render = sharp(svg, { density: (72 * icon.size) / width }).resize(icon.size, icon.size);
+      await save(`icons/${icon.output}`, `${icon.size}x${icon.size}`, render.png(pngOptions()), publicDir);
     }
     console.log(`total ${(total / 1024).toFixed(1)} KiB`);
   } finally {

@@ -11,7 +11,10 @@ function write(root: string, path: string, content: string | Buffer): void {
   writeFileSync(join(root, path), content);
 }
 
-/** A project in miniature: sources, a test beside them, artwork, the lock file, the services. */
+/**
+ * A project in miniature: sources, a test beside them, artwork, what the export copies as it is,
+ * the lock file, the services.
+ */
 function project(): string {
   const root = mkdtempSync(join(tmpdir(), 'lumeno-inputs-'));
   write(root, 'index.ts', "import { main } from './src/main';\nmain();\n");
@@ -20,6 +23,7 @@ function project(): string {
   write(root, 'src/pages/home/Home.test.tsx', "test('home', () => {});\n");
   write(root, 'assets/images/home.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
   write(root, 'art/home.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>\n');
+  write(root, 'public/manifest.webmanifest', '{"name": "Lumeno"}\n');
   write(root, 'package-lock.json', '{"lockfileVersion": 3}\n');
   write(root, 'server/app.ts', 'export {};\n');
   return root;
@@ -45,6 +49,11 @@ describe('the hash of what goes into the web build', () => {
       {},
     ],
     ['a source added', (r) => write(r, 'src/pages/home/PhotoSheet.tsx', 'export {};\n'), {}],
+    [
+      'a file the export copies as it is',
+      (r) => write(r, 'public/manifest.webmanifest', '{"name": "Lumeno", "display": "standalone"}\n'),
+      {},
+    ],
     ['a source moved', (r) => renameSync(join(r, 'src/main.tsx'), join(r, 'src/start.tsx')), {}],
     ['a package updated', (r) => write(r, 'package-lock.json', '{"lockfileVersion": 3, "x": 1}\n'), {}],
     ['a setting the build carries', () => undefined, { STORE_URL: 'https://example.com/lumeno' }],

@@ -14,9 +14,10 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 /**
  * The folders whose every file (tests aside) the bundler or the export can read; the web build
- * draws most pictures straight from their SVG sources in art/.
+ * draws most pictures straight from their SVG sources in art/, and the export copies public/
+ * (the page's template, the web app manifest and its icons) as it is.
  */
-const INPUT_DIRS = ['src', 'assets', 'art', 'config'];
+const INPUT_DIRS = ['src', 'assets', 'art', 'config', 'public'];
 /** Entry, build settings, compiler settings, the step that finishes the export, and the installed packages' versions. */
 const INPUT_FILES = [
   'index.ts',
@@ -33,7 +34,7 @@ const INPUT_FILES = [
 // Tests sit next to the code but are never bundled; a test edit needs no new build.
 const NOT_BUNDLED = /\.test\.[cm]?[jt]sx?$/;
 // Bumped when the recipe below changes, so no older stamp can match by accident.
-const RECIPE = 'lumeno-web-build-inputs 2';
+const RECIPE = 'lumeno-web-build-inputs 3';
 
 /** The build's stamp: a dot file, which the local services never serve. */
 export function stampPath(outputDir: string): string {

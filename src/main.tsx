@@ -11,7 +11,7 @@ import { installFocusRing } from './components/focusRing';
 import { LoadingHost, useSpinnerShowing } from './components/Loading';
 import { PhoneColumn } from './components/PhoneColumn';
 import { followBrowserHistory, linking } from './navigation/linking';
-import type { RootStackParamList, RouteName } from './navigation/routes';
+import { pageTitle, type RootStackParamList, type RouteName } from './navigation/routes';
 import { createStackNavigator } from './navigation/stack';
 import { preloadNextPage, routeTable } from './pages/routeTable';
 import { AdOverlayHost, ads, consent } from './platform/ads';
@@ -102,7 +102,7 @@ export function MyApp() {
           <NavigationContainer
             ref={navigatorKey}
             theme={appTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
+            documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
             linking={linking}
             // Every start is the splash, whatever address the browser opened.
             initialState={{ routes: [{ name: '/splash' }] }}

@@ -27,6 +27,8 @@ const FILES: Record<string, string | Buffer> = {
     Buffer.alloc(4000, 7),
   ]),
   'favicon.ico': Buffer.alloc(2000, 1),
+  'manifest.webmanifest': JSON.stringify({ name: 'Lumeno', icons: [{ src: '/icons/icon-192.png' }] }),
+  'icons/icon-192.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   [FONT]: Buffer.from(filler('glyph')),
 };
 
@@ -168,6 +170,17 @@ describe('cache headers of the web build', () => {
     const answer = await get(`${base}${url}`, { ...headers, 'accept-encoding': 'gzip' });
     expect(answer.status).toBe(200);
     expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  // A browser reads a manifest served under any other type as no manifest at all. Neither it nor
+  // its icons carry a hash in their names, which the manifest fixes.
+  test.each([
+    ['/manifest.webmanifest', 'application/manifest+json'],
+    ['/icons/icon-192.png', 'image/png'],
+  ])('GET %s: %s, revalidated', async (url, type) => {
+    const answer = await get(`${base}${url}`, { accept: '*/*' });
+    expect([answer.status, answer.headers['content-type']]).toEqual([200, type]);
+    expect(answer.headers['cache-control']).toBe(REVALIDATE);
   });
 
   test('index.html is revalidated cheaply: its ETag answers 304 until it changes', async () => {

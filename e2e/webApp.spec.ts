@@ -1,0 +1,130 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+
+import { analyse } from './photo';
+import { agreeToPhotoNotice, control, openDrawer, openHome, passSplash, servicesUrl } from './services';
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'POST', '/__emulator/reset');
+});
+
+type ManifestIcon = { src: string; sizes: string; type: string; purpose?: string };
+
+/** The head's links and metas as the browser parsed them. */
+function head(page: Page) {
+  return page.evaluate(() => {
+    const attribute = (selector: string, name: string) =>
+      Array.from(document.head.querySelectorAll(selector), (element) => element.getAttribute(name));
+    return {
+      manifest: attribute('link[rel="manifest"]', 'href'),
+      appleTouchIcon: attribute('link[rel="apple-touch-icon"]', 'href'),
+      themeColour: attribute('meta[name="theme-color"]', 'content'),
+      description: attribute('meta[name="description"]', 'content'),
+      // What `<meta httpEquiv=...>` parses to: an attribute no browser reads.
+      misspeltMetas: document.head.querySelectorAll('meta[httpequiv]').length,
+    };
+  });
+}
+
+/** A PNG's width and height, read from its header. */
+async function pngSize(request: APIRequestContext, url: string) {
+  const answer = await request.get(url);
+  expect([url, answer.status(), answer.headers()['content-type']]).toEqual([url, 200, 'image/png']);
+  const bytes = await answer.body();
+  expect(bytes.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+test('the page links a manifest Chromium reads without a fault, with the icons it names', async ({
+  page,
+  request,
+}) => {
+  await openHome(page);
+  const tags = await head(page);
+  expect(tags).toMatchObject({
+    manifest: ['/manifest.webmanifest'],
+    appleTouchIcon: [expect.any(String)],
+    themeColour: [expect.stringMatching(/^#[0-9A-F]{6}$/i)],
+    description: [expect.stringMatching(/\w{3,}.*\w{3,}/)],
+    misspeltMetas: 0,
+  });
+
+  const answer = await request.get(`${servicesUrl()}/manifest.webmanifest`);
+  expect(answer.headers()['content-type']).toBe('application/manifest+json');
+  const manifest = (await answer.json()) as Record<string, unknown> & { icons: ManifestIcon[] };
+  expect(manifest).toMatchObject({
+    name: 'Lumeno',
+    short_name: 'Lumeno',
+    description: tags.description[0],
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: tags.themeColour[0],
+    background_color: expect.stringMatching(/^#[0-9A-F]{6}$/i),
+  });
+
+  // What the browser itself makes of the manifest, and whether it would offer to install it.
+  const cdp = await page.context().newCDPSession(page);
+  const read = await cdp.send('Page.getAppManifest');
+  expect(read.errors).toEqual([]);
+  // The test browser's profile is an incognito one, where nothing installs whatever the page says.
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors.filter(({ errorId }) => errorId !== 'in-incognito')).toEqual([]);
+
+  const icons = await Promise.all(
+    manifest.icons.map(
+      async (icon) =>
+        `${icon.purpose ?? 'any'} ${icon.type} ${icon.sizes}, drawn ` +
+        (await pngSize(request, new URL(icon.src, servicesUrl()).href)),
+    ),
+  );
+  expect(icons.sort()).toEqual([
+    'any image/png 192x192, drawn 192x192',
+    'any image/png 512x512, drawn 512x512',
+    'maskable image/png 512x512, drawn 512x512',
+  ]);
+  expect(await pngSize(request, new URL(tags.appleTouchIcon[0]!, servicesUrl()).href)).toBe('180x180');
+});
+
+test('the app registers no service worker: a cached page would outlive the services it needs', async ({
+  page,
+}) => {
+  await openHome(page);
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+});
+
+test('each page names itself in the tab, and home gets its own name back', async ({ page, request }) => {
+  await agreeToPhotoNotice(page);
+  await page.goto(servicesUrl());
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await expect(page).toHaveTitle('Lumeno');
+  await passSplash(page);
+  await expect(page).toHaveTitle('Lumeno');
+
+  await control(request, 'PUT', '/__emulator/facepp', { mode: 'face' });
+  await analyse(page, 'result-page');
+  await expect(page).toHaveTitle('Lumeno — Result');
+  await page.goBack();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page).toHaveTitle('Lumeno');
+
+  await control(request, 'PUT', '/__emulator/facepp', { mode: 'noface' });
+  await analyse(page, 'errorpage-page');
+  await expect(page).toHaveTitle('Lumeno — Error');
+  await page.getByText('Back to Home', { exact: true }).click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page).toHaveTitle('Lumeno');
+
+  // Back from a policy page shows home with its drawer still open.
+  const drawer = await openDrawer(page);
+  for (const [tile, title] of [
+    ['Terms of Use', 'Lumeno — Terms of Use'],
+    ['Privacy Policy', 'Lumeno — Privacy Policy'],
+  ]) {
+    await drawer.getByRole('button', { name: tile }).click();
+    await expect(page).toHaveTitle(title);
+    await page.getByRole('link', { name: 'Back', exact: true }).click();
+    await expect(drawer).toBeInViewport({ ratio: 1 });
+    await expect(page).toHaveTitle('Lumeno');
+  }
+});
