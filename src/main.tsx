@@ -53,8 +53,6 @@ export const appTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: '#000000' },
 };
 
-export const APP_TITLE = 'Lumeno';
-
 // No page has a title in its top bar; without a title view the web draws no empty heading.
 const screenOptions = { title: '', headerTitle: () => null, headerShadowVisible: false };
 

@@ -3,7 +3,12 @@ import { createServer } from 'node:net';
 
 import { launchChromium } from './_shared';
 
-export type LighthouseScores = { performance: number; accessibility: number; bestPractices: number };
+export type LighthouseScores = {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  seo: number;
+};
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -32,7 +37,7 @@ export async function lighthouseScores(url: string): Promise<LighthouseScores> {
       port,
       logLevel: 'error',
       output: 'json',
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { categories, runtimeError } = result.lhr;
@@ -42,6 +47,7 @@ export async function lighthouseScores(url: string): Promise<LighthouseScores> {
       performance: score('performance'),
       accessibility: score('accessibility'),
       bestPractices: score('best-practices'),
+      seo: score('seo'),
     };
   } finally {
     await browser.close();

@@ -170,6 +170,7 @@ async function medianScores(url: string): Promise<LighthouseScores & { performan
     performance: median(runs.map((r) => r.performance)),
     accessibility: median(runs.map((r) => r.accessibility)),
     bestPractices: median(runs.map((r) => r.bestPractices)),
+    seo: median(runs.map((r) => r.seo)),
     performanceRuns: runs.map((r) => r.performance),
   };
 }
@@ -233,7 +234,20 @@ const bench: Bench = {
           ok: scores.performance >= LIGHTHOUSE_PERFORMANCE_GOAL,
         },
         { figure: 'Lighthouse accessibility of home', value: scores.accessibility, unit: 'points' },
-        { figure: 'Lighthouse best practices of home', value: scores.bestPractices, unit: 'points' },
+        {
+          figure: 'Lighthouse best practices of home',
+          value: scores.bestPractices,
+          unit: 'points',
+          goal: '= 100',
+          ok: scores.bestPractices === 100,
+        },
+        {
+          figure: 'Lighthouse SEO of home',
+          value: scores.seo,
+          unit: 'points',
+          goal: '= 100',
+          ok: scores.seo === 100,
+        },
       ];
     } finally {
       rmSync(scratch, { recursive: true, force: true });
