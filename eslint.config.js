@@ -52,6 +52,24 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [servicesImports] }] },
   },
   {
+    // A browser test takes its test from the worker fixture, which gives it its worker's services.
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import test and expect from './worker': it gives the test its worker's services.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'jest.setup.ts', 'e2e/**/*.ts'],
     // Tests load fresh module copies with require() after jest.resetModules().
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -1,7 +1,8 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 import { analyse } from './photo';
 import { agreeToPhotoNotice, control, openDrawer, openHome, passSplash, servicesUrl } from './services';
+import { expect, test } from './worker';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'POST', '/__emulator/reset');
