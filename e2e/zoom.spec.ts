@@ -93,7 +93,9 @@ async function controlFaults(page: Page): Promise<string[]> {
     const label = (await control.getAttribute('aria-label')) ?? (await control.innerText()).slice(0, 40);
     const inFront = await control.evaluate(
       (element) =>
-        !element.closest('[aria-hidden="true"]') && element.checkVisibility({ visibilityProperty: true }),
+        // A closed drawer's tiles wait off the page, inert: out of reach by design.
+        !element.closest('[aria-hidden="true"], [inert]') &&
+        element.checkVisibility({ visibilityProperty: true }),
     );
     if (!inFront) continue;
     const before = await control.boundingBox();

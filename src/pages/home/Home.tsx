@@ -247,7 +247,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   // The closed drawer waits beside the page; clipped, it cannot widen a web page to scroll sideways.
-  drawerRoot: { flex: 1, overflow: 'hidden' },
+  // On the web `clip`, not `hidden`: a hidden box still scrolls when something inside it takes the
+  // focus or is scrolled into view, which slid the page aside with the drawer showing at its edge.
+  drawerRoot: { flex: 1, overflow: Platform.OS === 'web' ? ('clip' as 'hidden') : 'hidden' },
   page: { flex: 1 },
   topBar: {
     flexDirection: 'row',
