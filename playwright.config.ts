@@ -1,14 +1,16 @@
-import { cpus } from 'node:os';
+import { availableParallelism } from 'node:os';
 
 import { defineConfig } from '@playwright/test';
 
 import { e2eWorkers } from './scripts/e2eWorkers';
 
+// availableParallelism() counts the cores this process may run on (a container's or taskset's share),
+// where cpus() counts the whole machine's.
 // Every worker has local services of its own (e2e/worker.ts) and every test scripts them from
 // their defaults, so any test may run beside any other.
 export default defineConfig({
   testDir: './e2e',
-  workers: e2eWorkers(process.env.E2E_WORKERS, cpus().length),
+  workers: e2eWorkers(process.env.E2E_WORKERS, availableParallelism()),
   fullyParallel: true,
   retries: 0,
   timeout: 60_000,
