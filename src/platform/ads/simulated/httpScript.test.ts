@@ -6,7 +6,9 @@ import { loopbackFetch, loopbackFetchVia } from '../../../testing/loopback';
 import { createSimulatedAds } from '.';
 import {
   type AdFormat,
+  type ConsentForm,
   defaultAdRequest,
+  type FormError,
   type FullScreenAd,
   type NativeAd,
   ORIENTATION_PORTRAIT,
@@ -144,6 +146,147 @@ test('consent: a failed update reaches only the failure continuation, with its c
     sim.consent.requestConsentInfoUpdate({}, () => reject(new Error('succeeded')), resolve),
   );
   expect(failure.code).toBe(2);
+});
+
+describe('consent reads answer from the last consent answer, and ask nothing', () => {
+  let requests: string[];
+  /** Every request the SDK makes; a path in `refused` is answered with a server error. */
+  const observedSdk = (refused?: string) => {
+    requests = [];
+    return createSimulatedAds(
+      httpAdScript(
+        () => services.url,
+        (url, init) => {
+          const path = new URL(url).pathname;
+          requests.push(`${init?.method ?? 'GET'} ${path}`);
+          if (path === refused) return Promise.resolve({ ok: false, status: 500, json: async () => ({}) });
+          return loopbackFetch(url, init);
+        },
+      ),
+    );
+  };
+  const scriptConsent = (consent: Record<string, unknown>) => control('PUT', '/__emulator/ads', { consent });
+  const update = () =>
+    new Promise<string>((resolve) =>
+      sim.consent.requestConsentInfoUpdate(
+        {},
+        () => resolve('ok'),
+        () => resolve('failed'),
+      ),
+    );
+  const reads = async () => ({
+    status: await sim.consent.getConsentStatus(),
+    canRequestAds: await sim.consent.canRequestAds(),
+    privacyOptions: await sim.consent.getPrivacyOptionsRequirementStatus(),
+    formAvailable: await sim.consent.isConsentFormAvailable(),
+    answered: (await sim.consent.getUserChoices()).storeAndAccessInformationOnDevice,
+  });
+  /** Shows the consent form and answers it; resolves with the error it was dismissed with, if any. */
+  const answerForm = async () => {
+    const form = await new Promise<ConsentForm>((resolve, reject) =>
+      sim.consent.loadConsentForm(resolve, reject),
+    );
+    const dismissed = new Promise<FormError | undefined>((resolve) => form.show(resolve));
+    const entry = sim.overlays.getSnapshot().find((e) => e.kind === 'consentForm');
+    if (entry?.kind !== 'consentForm') throw new Error('no consent form on screen');
+    entry.submit();
+    return dismissed;
+  };
+
+  test("after an update, its answer until the next update that succeeds, whatever the services' script says meanwhile", async () => {
+    sim = observedSdk();
+    await scriptConsent({ formAvailable: true, status: 'REQUIRED', privacyOptions: 'REQUIRED' });
+    expect(await update()).toBe('ok');
+    const first = {
+      status: 'required',
+      canRequestAds: false,
+      privacyOptions: 'required',
+      formAvailable: true,
+      answered: false,
+    };
+    requests = [];
+    expect(await reads()).toEqual(first);
+
+    await scriptConsent({
+      update: 'fail',
+      formAvailable: false,
+      status: 'OBTAINED',
+      privacyOptions: 'NOT_REQUIRED',
+    });
+    expect(await reads()).toEqual(first);
+    // A failed update leaves the SDK's information as it was.
+    expect(await update()).toBe('failed');
+    expect(await reads()).toEqual(first);
+    expect(requests).toEqual(['POST /ads/consent/update']);
+
+    await scriptConsent({ update: 'ok' });
+    expect(await update()).toBe('ok');
+    expect(await reads()).toEqual({
+      status: 'obtained',
+      canRequestAds: true,
+      privacyOptions: 'notRequired',
+      formAvailable: false,
+      answered: true,
+    });
+    expect(requests).toEqual(['POST /ads/consent/update', 'POST /ads/consent/update']);
+  });
+
+  test('each consent form answer replaces it: required until the last required round, then the scripted status', async () => {
+    sim = observedSdk();
+    await scriptConsent({ formAvailable: true, status: 'OBTAINED', requiredRounds: 2 });
+    await update();
+
+    requests = [];
+    expect(await answerForm()).toBeUndefined();
+    expect(await reads()).toMatchObject({ status: 'required', canRequestAds: false, answered: false });
+    expect(await answerForm()).toBeUndefined();
+    expect(await reads()).toMatchObject({ status: 'obtained', canRequestAds: true, answered: true });
+    expect(requests).toEqual(['POST /ads/consent/form/show', 'POST /ads/consent/form/show']);
+  });
+
+  test("the privacy options form's answer replaces it too", async () => {
+    sim = observedSdk();
+    await scriptConsent({ status: 'OBTAINED', privacyOptions: 'REQUIRED' });
+    await update();
+    await scriptConsent({ privacyOptions: 'NOT_REQUIRED' });
+    expect(await sim.consent.getPrivacyOptionsRequirementStatus()).toBe('required');
+
+    requests = [];
+    const saved = sim.consent.showPrivacyOptionsForm();
+    const entry = sim.overlays.getSnapshot().find((e) => e.kind === 'privacyOptionsForm');
+    if (entry?.kind !== 'privacyOptionsForm') throw new Error('no privacy options form on screen');
+    entry.submit();
+    await saved;
+    expect(await reads()).toMatchObject({ status: 'obtained', privacyOptions: 'notRequired' });
+    expect(requests).toEqual(['POST /ads/consent/privacy-options/show']);
+  });
+
+  test('a form answer the services did not take closes the form with an error and changes nothing', async () => {
+    sim = observedSdk('/ads/consent/form/show');
+    await scriptConsent({ formAvailable: true, status: 'OBTAINED', requiredRounds: 1 });
+    await update();
+    expect(await answerForm()).toMatchObject({ code: 0 });
+    expect(sim.overlays.getSnapshot()).toEqual([]);
+    expect(await reads()).toMatchObject({ status: 'required', canRequestAds: false });
+  });
+
+  // Before this run has an answer, and after updates that all failed, the SDK answers from what
+  // the device kept from the last run, which the services stand in for.
+  test.each([
+    ['REQUIRED', 'required', false],
+    ['NOT_REQUIRED', 'notRequired', true],
+    ['OBTAINED', 'obtained', true],
+  ] as const)('kept as %s, with no answer yet: reads %s, ads allowed %s', async (kept, status, allowed) => {
+    sim = observedSdk();
+    await scriptConsent({ update: 'fail', status: kept });
+    const read = async () => ({
+      status: await sim.consent.getConsentStatus(),
+      canRequestAds: await sim.consent.canRequestAds(),
+    });
+    expect(await read()).toEqual({ status, canRequestAds: allowed });
+    expect(await update()).toBe('failed');
+    expect(await read()).toEqual({ status, canRequestAds: allowed });
+  });
 });
 
 describe('a load the network never answers', () => {

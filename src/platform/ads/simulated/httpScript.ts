@@ -11,6 +11,7 @@ import {
 /**
  * The ad script over the local services' scripted ad network: every load, show, disposal and
  * consent step is a request, so the server decides each outcome and logs what the app asked for.
+ * Consent reads are no step: they answer from the last step's answer, as the SDK's do.
  */
 
 const NETWORK_ERROR = 2;
@@ -102,6 +103,26 @@ export function httpAdScript(baseUrl: () => string, fetchFn: FetchLike = platfor
       signal,
     });
 
+  /**
+   * What the SDK holds of consent: the last answer of this run's update or of a form, as the
+   * services sent it. Reads answer from it without asking again, as the SDK answers from what its
+   * update fetched; a failed update leaves it as it was.
+   */
+  let held: { status: ScriptConsentStatus; privacyOptions: ScriptPrivacyOptions } | undefined;
+  const hold = (body: Record<string, unknown>) => {
+    held = { status: consentStatusOf(body.status), privacyOptions: privacyOptionsOf(body.privacyOptions) };
+    return held;
+  };
+  // Until this run has an answer of its own, the services stand in for what the device kept.
+  const kept = async () => readJson(await request('GET', '/ads/consent/status'));
+
+  const formAnswer = async (path: string, form: string) => {
+    const response = await request('POST', path, {});
+    if (!response.ok)
+      throw Object.assign(new Error(`${form} failed (HTTP ${response.status}).`), { code: 0 });
+    return readJson(response);
+  };
+
   return {
     async initialize() {
       let response: FetchAnswer;
@@ -185,28 +206,26 @@ export function httpAdScript(baseUrl: () => string, fetchFn: FetchLike = platfor
           },
         );
       }
-      return { status: consentStatusOf(body.status), formAvailable: body.formAvailable === true };
+      return { status: hold(body).status, formAvailable: body.formAvailable === true };
     },
 
     async consentStatus() {
-      return consentStatusOf((await readJson(await request('GET', '/ads/consent/status'))).status);
+      return held?.status ?? consentStatusOf((await kept()).status);
     },
 
     // The local services script no failure to put the form on screen; it always opens.
     consentFormShowError: () => undefined,
 
     async consentFormShow() {
-      return consentStatusOf((await readJson(await request('POST', '/ads/consent/form/show', {}))).status);
+      return hold(await formAnswer('/ads/consent/form/show', 'Consent form')).status;
     },
 
     async privacyOptions() {
-      return privacyOptionsOf((await readJson(await request('GET', '/ads/consent/status'))).privacyOptions);
+      return held?.privacyOptions ?? privacyOptionsOf((await kept()).privacyOptions);
     },
 
     async privacyOptionsFormShow() {
-      const response = await request('POST', '/ads/consent/privacy-options/show', {});
-      if (!response.ok)
-        throw Object.assign(new Error(`Privacy options failed (HTTP ${response.status}).`), { code: 0 });
+      hold(await formAnswer('/ads/consent/privacy-options/show', 'Privacy options'));
     },
   };
 }

@@ -41,14 +41,18 @@ export interface AdScript {
   dispose(format: AdFormat, unitId: string, adId: string | null): Promise<void>;
   /** Rejects with a FormError when the update fails. */
   consentUpdate(): Promise<{ status: ScriptConsentStatus; formAvailable: boolean }>;
+  /**
+   * The status the SDK holds: the latest answer of this run's update or forms, else the one the
+   * device kept from the last run. Asked often, so once this run has an answer it costs no request.
+   */
   consentStatus(): Promise<ScriptConsentStatus>;
-  /** Whether the privacy options entry point is required. */
+  /** Whether the privacy options entry point is required, held as the status is. */
   privacyOptions(): Promise<ScriptPrivacyOptions>;
   /** What keeps a loaded form off the screen, if anything; asked as the form is shown. */
   consentFormShowError(): FormError | undefined;
-  /** The status after the user answered the form. */
+  /** The status after the user answered the form; rejects when the answer was not taken. */
   consentFormShow(): Promise<ScriptConsentStatus>;
-  /** The user saved the privacy options form. */
+  /** The user saved the privacy options form; rejects when the answer was not taken. */
   privacyOptionsFormShow(): Promise<void>;
 }
 
