@@ -24,8 +24,16 @@ export function run(command: string, args: string[], env: Record<string, string>
   });
 }
 
-// The page and the services share one origin, so the build must not point elsewhere.
-const WEB_BUILD_ENV = { LUMENO_TARGET: 'web', LOCAL_SERVICES_URL: '' };
+// The page and the services share one origin, so the build must not point elsewhere. The export
+// drops the exports nothing imports (Expo's tree shaking, still marked unstable; the browser tests
+// run on its output): the first script is parsed whole before the first paint, and this takes
+// about a tenth off it. See docs/decisions.md.
+const WEB_BUILD_ENV = {
+  LUMENO_TARGET: 'web',
+  LOCAL_SERVICES_URL: '',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 async function exportWeb(outputDir: string): Promise<void> {
   await run(

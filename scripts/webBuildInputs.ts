@@ -34,7 +34,7 @@ const INPUT_FILES = [
 // Tests sit next to the code but are never bundled; a test edit needs no new build.
 const NOT_BUNDLED = /\.test\.[cm]?[jt]sx?$/;
 // Bumped when the recipe below changes, so no older stamp can match by accident.
-const RECIPE = 'lumeno-web-build-inputs 3';
+const RECIPE = 'lumeno-web-build-inputs 4';
 
 /** The build's stamp: a dot file, which the local services never serve. */
 export function stampPath(outputDir: string): string {

@@ -32,14 +32,19 @@ test('a failed preload is not remembered: the page loads anew when it is shown',
   expect(load).toHaveBeenCalledTimes(2);
 });
 
-test('a page preloaded once is shown without loading again', async () => {
+test('a page preloaded once is shown in its first frame, without its fallback or a second load', async () => {
   const load = jest.fn(async () => Loaded);
   const Page = lazyPage(load);
 
   await Page.preload();
-  await showIn(Page);
+  render(
+    <Suspense fallback={<Text>waiting</Text>}>
+      <Page />
+    </Suspense>,
+  );
 
   expect(screen.getByText('loaded page')).toBeTruthy();
+  expect(screen.queryByText('waiting')).toBeNull();
   expect(load).toHaveBeenCalledTimes(1);
 });
 

@@ -2,17 +2,19 @@ import type { ComponentType } from 'react';
 
 import type { RouteName } from '../navigation/routes';
 import { preloadStackBar } from '../navigation/stack';
-import { Home } from './home/Home';
 import { lazyPage } from './lazyPage';
 import { Splash } from './splash/Splash';
 
 /**
  * The web build's route table. A browser downloads and parses all of the entry script before it
- * paints anything, so only the splash and the home page it hands over to come with it; every
- * other page is its own chunk (the export splits on `import()`). Home stays in the entry because
- * a splash that hands over before the home chunk has arrived shows an empty page meanwhile: on a
- * cold start with app-open ads off that cost more time to home than the smaller entry saved.
+ * paints anything, so only the splash comes with it; every other page is its own chunk (the
+ * export splits on `import()`). The home page's chunk is asked for as this table is made, while
+ * the entry still runs, so it arrives and is evaluated while the splash waits for the consent
+ * answer: the splash hands over to a page that is already there.
  */
+const Home = lazyPage(() => import('./home/Home').then((m) => m.Home));
+// A failure here is left to the page's own load, which tries again and reports.
+Home.preload().catch(() => undefined);
 const Result = lazyPage(() => import('./result/Result').then((m) => m.Result));
 const ErrorPage = lazyPage(() => import('./errorPage/ErrorPage').then((m) => m.ErrorPage));
 

@@ -6,15 +6,12 @@ import { fullScreenContentShowing, noFullScreenContent } from '../../platform/ap
 import { find } from '../../platform/registry';
 import { appFlags } from '../../utils/flags';
 import { AdsController } from '../ads_controller';
+import { AD_WAIT_LIMIT_MS } from '../adWaitLimit';
 import { awaitFullScreenAd } from '../fullScreenLoad';
 import { readSwitch, readUnitId, Remote } from '../remote_controller';
 import { PreloadedInterstitialAd } from './preloaded_interstitial_ad';
 
-/**
- * Longest time the user waits behind the loading overlay for the configuration, the ad and for
- * other full-screen content to go, counted from the start of the gate.
- */
-export const AD_WAIT_LIMIT_MS = 8000;
+export { AD_WAIT_LIMIT_MS };
 
 /**
  * How soon a gate held back by the splash looks again: neither the app-open flag nor the route

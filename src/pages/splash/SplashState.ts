@@ -2,7 +2,7 @@ import { AdsController } from '../../adMob/ads_controller';
 import type { Completer } from '../../adMob/completer';
 import { applyAnalyticsConsent } from '../../adMob/consent_mode';
 import { awaitFullScreenAd } from '../../adMob/fullScreenLoad';
-import { AD_WAIT_LIMIT_MS } from '../../adMob/interstitialAd/interstitial_ad_show';
+import { AD_WAIT_LIMIT_MS } from '../../adMob/adWaitLimit';
 import { PreloadedOpenAd } from '../../adMob/openAd/preloaded_open_ad';
 import { readSwitch, readUnitId, Remote, type RemoteMap } from '../../adMob/remote_controller';
 import { offAllNamed, toNamed } from '../../navigation';
