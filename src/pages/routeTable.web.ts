@@ -12,18 +12,18 @@ import { Splash } from './splash/Splash';
  * the entry still runs, so it arrives and is evaluated while the splash waits for the consent
  * answer: the splash hands over to a page that is already there.
  */
-const Home = lazyPage(() => import('./home/Home').then((m) => m.Home));
+const Home = lazyPage(() => import('./laterPages').then((m) => m.Home));
 // A failure here is left to the page's own load, which tries again and reports.
 Home.preload().catch(() => undefined);
-const Result = lazyPage(() => import('./result/Result').then((m) => m.Result));
-const ErrorPage = lazyPage(() => import('./errorPage/ErrorPage').then((m) => m.ErrorPage));
+const Result = lazyPage(() => import('./laterPages').then((m) => m.Result));
+const ErrorPage = lazyPage(() => import('./laterPages').then((m) => m.ErrorPage));
 
 export const routeTable: readonly [RouteName, ComponentType][] = [
   ['/splash', Splash],
   ['/home', Home],
   ['/result', Result],
-  ['/privacyPolicy', lazyPage(() => import('./privacyPolicy/PrivacyPolicy').then((m) => m.PrivacyPolicy))],
-  ['/termsOfUse', lazyPage(() => import('./termsOfUse/TermsOfUse').then((m) => m.TermsOfUse))],
+  ['/privacyPolicy', lazyPage(() => import('./policyPages').then((m) => m.PrivacyPolicy))],
+  ['/termsOfUse', lazyPage(() => import('./policyPages').then((m) => m.TermsOfUse))],
   ['/errorPage', ErrorPage],
 ];
 

@@ -2,7 +2,8 @@ import { inspect } from 'node:util';
 
 import { decodeJson } from '../api/decodeJson';
 import { writtenForm } from '../api/writtenForms';
-import { oneDecimal, shownMember, writtenNumber } from './numberFormat';
+import { shownMember, writtenNumber } from './numberFormat';
+import { oneDecimal } from './oneDecimal';
 
 describe('one decimal, half up from the exact value', () => {
   test.each([

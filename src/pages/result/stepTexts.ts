@@ -1,4 +1,5 @@
-import { oneDecimal, shownMember } from '../../utils/numberFormat';
+import { shownMember } from '../../utils/numberFormat';
+import { oneDecimal } from '../../utils/oneDecimal';
 
 /** Per-character pace of the sentences and figures, and of the skin lines. */
 export const SENTENCE_INTERVAL_MS = 100;

@@ -3,11 +3,17 @@ import type { ComponentType } from 'react';
 import { localServicesUrl } from '../../settings';
 import { httpAdScript } from './simulated/httpScript';
 import { gateAdRequests } from './requestGate';
-import { createSimulatedAds } from './simulated';
+import { lazyViews } from './simulated/lazyViews';
+import { createSimulatedSdk } from './simulated/sdk';
 import type { AdsSdk, ConsentPort, NativeAdViewComponent } from './types';
 
-/** The web build's ad SDK: simulated, with every outcome scripted by the local services. */
-const simulated = createSimulatedAds(httpAdScript(localServicesUrl));
+/**
+ * The web build's ad SDK: simulated, with every outcome scripted by the local services. What
+ * draws it is fetched as start-up begins, apart from the first script.
+ */
+const views = lazyViews(() => import('./simulated/SimulatedViews').then((m) => m.simulatedViews));
+views.preload().catch(() => undefined);
+const simulated = createSimulatedSdk(httpAdScript(localServicesUrl), views);
 
 export { allowAdRequests } from './requestGate';
 

@@ -1,10 +1,10 @@
-import { type ComponentType, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { OverlayEntry, OverlayStore } from './overlays';
+import type { OverlayEntry } from './overlays';
 import { SimulatedNativeAd } from './simulatedAds';
 import { AD_BADGE_COLOURS } from '../adBadge';
 import type { NativeAdViewProps } from '../types';
+import type { SimulatedViewSet } from './viewSet';
 
 /** How the simulated SDK looks: the native ad card and the full-screen overlays (ads, both consent forms). */
 
@@ -74,20 +74,18 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
   );
 }
 
-/** The host the app root places above everything, drawing whatever `overlays` holds. */
-export function createOverlayHost(overlays: OverlayStore): ComponentType {
-  return function AdOverlayHost() {
-    const entries = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot);
-    if (entries.length === 0) return null;
-    return (
-      <View style={styles.host} pointerEvents="box-none">
-        {entries.map((entry) => (
-          <OverlayView key={entry.id} entry={entry} />
-        ))}
-      </View>
-    );
-  };
+/** The overlays on screen, above everything, bottom first. */
+export function OverlayLayer({ entries }: { entries: readonly OverlayEntry[] }) {
+  return (
+    <View style={styles.host} pointerEvents="box-none">
+      {entries.map((entry) => (
+        <OverlayView key={entry.id} entry={entry} />
+      ))}
+    </View>
+  );
 }
+
+export const simulatedViews: SimulatedViewSet = { NativeAdView: SimulatedNativeAdView, OverlayLayer };
 
 const styles = StyleSheet.create({
   // Above the loading overlay (zIndex 1000): an ad on screen covers everything, as on a device.

@@ -6,7 +6,7 @@ import {
   type ScriptPrivacyOptions,
   type ShowOutcome,
   SIMULATED_DOMAIN,
-} from '.';
+} from './simulatedScript';
 
 /**
  * The ad script over the local services' scripted ad network: every load, show, disposal and

@@ -1,11 +1,6 @@
-import type { ComponentType } from 'react';
-
-import { OverlayStore } from './overlays';
-import { createOverlayHost, SimulatedNativeAdView } from './SimulatedViews';
-import { loadFullScreen, type SimulatedEnv, SimulatedNativeAd } from './simulatedAds';
-import { createConsent } from './simulatedConsent';
+import { createSimulatedSdk, type SimulatedAds } from './sdk';
+import { simulatedViews } from './SimulatedViews';
 import type { AdScript } from './simulatedScript';
-import type { AdsSdk, ConsentPort, NativeAdViewComponent } from '../types';
 
 /**
  * The Google Mobile Ads SDK as the web build and Jest see it: the same objects, callbacks and
@@ -15,7 +10,8 @@ import type { AdsSdk, ConsentPort, NativeAdViewComponent } from '../types';
  *
  * Only the web build and Jest load this folder: the ads and the consent flow (simulatedAds,
  * simulatedConsent), the script they ask (simulatedScript; httpScript over the local services)
- * and what draws them (overlays, SimulatedViews).
+ * and what draws them (overlays, SimulatedViews). The web build wires the same SDK to views it
+ * loads after start (sdk.tsx, lazyViews.ts); here they come with it, as Jest wants them.
  */
 
 export { type OverlayEntry } from './overlays';
@@ -30,31 +26,8 @@ export {
   SIMULATED_DOMAIN,
 } from './simulatedScript';
 
-export type SimulatedAds = {
-  ads: AdsSdk;
-  consent: ConsentPort;
-  NativeAdView: NativeAdViewComponent;
-  AdOverlayHost: ComponentType;
-  overlays: OverlayStore;
-};
+export type { SimulatedAds } from './sdk';
 
 export function createSimulatedAds(script: AdScript): SimulatedAds {
-  const overlays = new OverlayStore();
-  const env: SimulatedEnv = { script, overlays };
-
-  const ads: AdsSdk = {
-    initialize: () => script.initialize(),
-    createNativeAd: (options) => new SimulatedNativeAd(options, env),
-    loadInterstitial: (adUnitId, _request, callback) => loadFullScreen(env, 'inter', adUnitId, callback),
-    loadAppOpen: (adUnitId, _request, _orientation, callback) =>
-      loadFullScreen(env, 'open', adUnitId, callback),
-  };
-
-  return {
-    ads,
-    consent: createConsent(env),
-    NativeAdView: SimulatedNativeAdView,
-    AdOverlayHost: createOverlayHost(overlays),
-    overlays,
-  };
+  return createSimulatedSdk(script, simulatedViews);
 }
