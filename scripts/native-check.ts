@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -12,6 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { checkEnv, lastLines, type Outcome, runExpo, sampleFiles } from './nativeExpo';
 import {
   ANDROID_LOCALES,
   PRIVACY_MANIFEST,
@@ -28,55 +29,8 @@ import {
  */
 
 const root = join(__dirname, '..');
-const samples = join(__dirname, 'native-check');
 const work = mkdtempSync(join(tmpdir(), 'lumeno-native-check-'));
-
-/** Every build setting blanked, so a developer's environment or .env cannot change the check. */
-function checkEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  const names = new Set([
-    'LUMENO_RELEASE',
-    'LUMENO_TARGET',
-    'EAS_BUILD_PROFILE',
-    'EAS_BUILD_PLATFORM',
-    'FACEPP_PROXY_URL',
-  ]);
-  for (const line of readFileSync(join(root, '.env.example'), 'utf8').split('\n')) {
-    const name = /^#?\s*([A-Z][A-Z0-9_]*)=/.exec(line)?.[1];
-    if (name) names.add(name);
-  }
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  // An empty value is a value: the optional .env cannot fill it in, and the settings read it as unset.
-  for (const name of names) env[name] = '';
-  return {
-    ...env,
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_NO_DOTENV: '1',
-    TMPDIR: join(work, 'tmp'),
-    ...extra,
-  };
-}
-
-const sampleFiles = {
-  GOOGLE_SERVICES_JSON: join(samples, 'google-services.sample.json'),
-  GOOGLE_SERVICE_INFO_PLIST: join(samples, 'GoogleService-Info.sample.plist'),
-};
-
-type Outcome = { code: number | null; output: string; seconds: number };
-
-function runCaptured(args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<Outcome> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      resolve({ code, output, seconds: Math.round((Date.now() - started) / 1000) }),
-    );
-  });
-}
+const tmp = join(work, 'tmp');
 
 /** A copy of what prebuild reads, so the native projects never land in the working tree. */
 function scratchProject(name: string): string {
@@ -306,11 +260,9 @@ function checkExport(platform: string, outcome: Outcome, outputDir: string) {
   );
 }
 
-const lastLines = (text: string) => '\n' + text.trim().split('\n').slice(-25).join('\n');
-
 async function nativeCheck() {
   const started = Date.now();
-  mkdirSync(join(work, 'tmp'), { recursive: true });
+  mkdirSync(tmp, { recursive: true });
   const withFiles = scratchProject('project');
   const withoutFiles = scratchProject('no-firebase-files');
   const exportDir = (platform: string) => join(work, `export-${platform}`);
@@ -323,10 +275,10 @@ async function nativeCheck() {
   ];
 
   const [prebuild, refused, android, ios] = await Promise.all([
-    runCaptured(['prebuild', '--no-install', '--platform', 'all'], withFiles, checkEnv(sampleFiles)),
-    runCaptured(['prebuild', '--no-install', '--platform', 'android'], withoutFiles, checkEnv()),
-    runCaptured(exportArgs('android'), root, checkEnv(sampleFiles)),
-    runCaptured(exportArgs('ios'), root, checkEnv(sampleFiles)),
+    runExpo(['prebuild', '--no-install', '--platform', 'all'], withFiles, checkEnv(tmp, sampleFiles)),
+    runExpo(['prebuild', '--no-install', '--platform', 'android'], withoutFiles, checkEnv(tmp)),
+    runExpo(exportArgs('android'), root, checkEnv(tmp, sampleFiles)),
+    runExpo(exportArgs('ios'), root, checkEnv(tmp, sampleFiles)),
   ]);
 
   check(

@@ -6,14 +6,15 @@
  * page, which have goals of their own.
  */
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { startServices } from '../../server/services/main';
 import type { Bench, BenchRow } from '../bench';
-import { buildWeb, root } from '../common';
+import { buildWeb } from '../common';
+import { BARE_TEXT, writeBareApp } from './_bareApp';
 import { type LighthouseScores, lighthouseScores } from './_lighthouse';
 import { APP_OPEN_OFF, launchChromium, median, ratioRow } from './_shared';
 
@@ -25,47 +26,7 @@ const BUTTON_GOAL = 2.4;
 // Lighthouse's own guidance on variability suggests.
 const LIGHTHOUSE_RUNS = 5;
 const LIGHTHOUSE_PERFORMANCE_GOAL = 90;
-const BARE_TEXT = 'Hello';
 const HOME_BUTTON_TEXT = 'Lumeno Score';
-
-/** The smallest Expo web app: one View with one Text, on our node_modules so nothing is installed. */
-function writeBareApp(dir: string): void {
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  const expoVersion = (
-    JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }
-  ).dependencies.expo;
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify({
-      name: 'bare',
-      version: '1.0.0',
-      private: true,
-      main: 'index.js',
-      dependencies: { expo: expoVersion },
-    }),
-  );
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({
-      expo: { name: 'bare', slug: 'bare', platforms: ['web'], web: { bundler: 'metro', output: 'single' } },
-    }),
-  );
-  writeFileSync(join(dir, 'babel.config.js'), readFileSync(join(root, 'babel.config.js')));
-  writeFileSync(
-    join(dir, 'index.js'),
-    "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n",
-  );
-  writeFileSync(
-    join(dir, 'App.tsx'),
-    [
-      "import { Text, View } from 'react-native';",
-      'export default function App() {',
-      `  return (<View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>${BARE_TEXT}</Text></View>);`,
-      '}',
-      '',
-    ].join('\n'),
-  );
-}
 
 /** `expo export` in the bare app's own directory (scripts/common's run() works in ours). */
 function exportBare(dir: string): Promise<void> {
@@ -183,7 +144,7 @@ const bench: Bench = {
       const ours = join(scratch, 'dist');
       const bare = join(scratch, 'bare');
       mkdirSync(bare);
-      writeBareApp(bare);
+      writeBareApp(bare, ['web']);
       await buildWeb(ours);
       await exportBare(bare);
 
