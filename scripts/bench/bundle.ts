@@ -19,13 +19,15 @@ import { type LighthouseScores, lighthouseScores } from './_lighthouse';
 import { APP_OPEN_OFF, launchChromium, median, ratioRow } from './_shared';
 
 const LOADS = 15;
-const BUNDLE_GOAL = 2.1;
-const PAINT_GOAL = 2;
-const BUTTON_GOAL = 2.4;
+const BUNDLE_GOAL = 1.6;
+const PAINT_GOAL = 1.3;
+const BUTTON_GOAL = 1.8;
 // Lighthouse's scores move by a few points from run to run; the median of five is reported, as
-// Lighthouse's own guidance on variability suggests.
+// Lighthouse's own guidance on variability suggests, for ours and for the bare app, their runs
+// taking turns so that what else the machine does falls on both alike.
 const LIGHTHOUSE_RUNS = 5;
-const LIGHTHOUSE_PERFORMANCE_GOAL = 90;
+/** How many points of performance home may stay below the bare app's. */
+const LIGHTHOUSE_PERFORMANCE_MARGIN = 3;
 const HOME_BUTTON_TEXT = 'Lumeno Score';
 
 /** `expo export` in the bare app's own directory (scripts/common's run() works in ours). */
@@ -120,20 +122,25 @@ async function starts(sites: readonly Site[]): Promise<Start[]> {
   }
 }
 
+type MedianScores = LighthouseScores & { performanceRuns: number[] };
+
 /**
- * Each score's median over a few runs, one after the other (Lighthouse wants the machine to
- * itself), and the performance score of every run, which moves by a few points from run to run.
+ * Each site's median scores over a few runs, the sites taking turns, one run at a time
+ * (Lighthouse wants the machine to itself), with the performance score of every run, which
+ * moves by a few points from run to run.
  */
-async function medianScores(url: string): Promise<LighthouseScores & { performanceRuns: number[] }> {
-  const runs: LighthouseScores[] = [];
-  for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) runs.push(await lighthouseScores(url));
-  return {
-    performance: median(runs.map((r) => r.performance)),
-    accessibility: median(runs.map((r) => r.accessibility)),
-    bestPractices: median(runs.map((r) => r.bestPractices)),
-    seo: median(runs.map((r) => r.seo)),
-    performanceRuns: runs.map((r) => r.performance),
-  };
+async function medianScores(urls: readonly string[]): Promise<MedianScores[]> {
+  const runs = urls.map(() => [] as LighthouseScores[]);
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) {
+    for (const [i, url] of urls.entries()) runs[i].push(await lighthouseScores(url));
+  }
+  return runs.map((site) => ({
+    performance: median(site.map((r) => r.performance)),
+    accessibility: median(site.map((r) => r.accessibility)),
+    bestPractices: median(site.map((r) => r.bestPractices)),
+    seo: median(site.map((r) => r.seo)),
+    performanceRuns: site.map((r) => r.performance),
+  }));
 }
 
 const bench: Bench = {
@@ -155,7 +162,8 @@ const bench: Bench = {
         startServices({ port: 0, staticDir: join(bare, 'dist') }),
       ]);
       let times: Start[];
-      let scores: Awaited<ReturnType<typeof medianScores>>;
+      let scores: MedianScores;
+      let bareScores: MedianScores;
       try {
         const put = await fetch(`${servers[0].url}/__emulator/remote-config`, {
           method: 'PUT',
@@ -167,7 +175,7 @@ const bench: Bench = {
           { url: servers[0].url, text: HOME_BUTTON_TEXT },
           { url: servers[1].url, text: BARE_TEXT },
         ]);
-        scores = await medianScores(`${servers[0].url}/`);
+        [scores, bareScores] = await medianScores([`${servers[0].url}/`, `${servers[1].url}/`]);
       } finally {
         await Promise.all(servers.map((server) => server.close()));
       }
@@ -188,11 +196,14 @@ const bench: Bench = {
           BUTTON_GOAL,
         ),
         {
-          figure: `Lighthouse performance of home (app-open ads off), median of ${LIGHTHOUSE_RUNS} (${scores.performanceRuns.join(', ')})`,
+          figure:
+            `Lighthouse performance of home (app-open ads off), median of ${LIGHTHOUSE_RUNS} ` +
+            `(${scores.performanceRuns.join(', ')}), against the bare app's ${bareScores.performance} ` +
+            `(${bareScores.performanceRuns.join(', ')})`,
           value: scores.performance,
           unit: 'points',
-          goal: `≥ ${LIGHTHOUSE_PERFORMANCE_GOAL}`,
-          ok: scores.performance >= LIGHTHOUSE_PERFORMANCE_GOAL,
+          goal: `≥ ${bareScores.performance - LIGHTHOUSE_PERFORMANCE_MARGIN} (the bare app's less ${LIGHTHOUSE_PERFORMANCE_MARGIN})`,
+          ok: scores.performance >= bareScores.performance - LIGHTHOUSE_PERFORMANCE_MARGIN,
         },
         { figure: 'Lighthouse accessibility of home', value: scores.accessibility, unit: 'points' },
         {
