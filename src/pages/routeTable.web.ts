@@ -7,10 +7,11 @@ import { Splash } from './splash/Splash';
 
 /**
  * The web build's route table. A browser downloads and parses all of the entry script before it
- * paints anything, so only the splash comes with it; every other page is its own chunk (the
- * export splits on `import()`). The home page's chunk is asked for as this table is made, while
- * the entry still runs, so it arrives and is evaluated while the splash waits for the consent
- * answer: the splash hands over to a page that is already there.
+ * paints anything, so only the splash comes with it; the other pages come in two chunks (the
+ * export splits on `import()`): the three an analysis goes through (laterPages.ts) and the two
+ * policy pages (policyPages.ts). The first is asked for as this table is made, while the entry
+ * still runs, so it arrives and its modules run while the splash waits for the consent answer:
+ * the splash hands over to a page that is already there.
  */
 const Home = lazyPage(() => import('./laterPages').then((m) => m.Home));
 // A failure here is left to the page's own load, which tries again and reports.
