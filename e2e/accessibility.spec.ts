@@ -1,8 +1,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
+import { openHomeOnClock, runUntilVisible } from './clock';
 import { analyse, photos, pickPhoto } from './photo';
-import { control, openDrawer, openHome, passSplash, servicesUrl } from './services';
+import { control, openDrawer, passSplash, servicesUrl } from './services';
 import { expect, test } from './worker';
 
 type Finding = { state: string; rule: string; impact: string; targets: string[] };
@@ -131,7 +132,7 @@ test("a step's text reaches screen readers whole, once it has typed, never a let
 }) => {
   await control(request, 'POST', '/__emulator/reset');
   await control(request, 'PUT', '/__emulator/facepp', { mode: 'face' });
-  await openHome(page);
+  await openHomeOnClock(page);
   await analyse(page, 'result-page', 30_000);
   // Every text the live region holds, from the sentence's first letters on.
   await page.evaluate(() => {
@@ -149,7 +150,7 @@ test("a step's text reaches screen readers whole, once it has typed, never a let
     });
     sample();
   });
-  await expect(page.getByTestId('step1-top-0')).toBeVisible({ timeout: 10_000 });
+  await runUntilVisible(page, page.getByTestId('step1-top-0'));
   const sentence = await page.getByTestId('step1-score-0').textContent();
   expect(sentence).toMatch(/^The score is [\d.]+, in the world's$/);
   const spoken = await page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);

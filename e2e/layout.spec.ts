@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { openHomeOnClock, typeOut } from './clock';
 import { expectLayout, type LayoutRow, rgb } from './layout';
 import { analyse } from './photo';
 import { control, openHome, passGate, servicesUrl } from './services';
@@ -119,10 +120,9 @@ test.describe('result', () => {
   ];
 
   test('the three steps: their texts, fonts, gradients and buttons', async ({ page }) => {
-    test.setTimeout(120_000);
-    await openHome(page);
+    await openHomeOnClock(page);
     await analyse(page, 'result-page', 30_000);
-    await expect(page.getByTestId('step1-top-0')).toBeVisible({ timeout: 10_000 });
+    await typeOut(page, 'step1-top-0');
 
     const bar: LayoutRow[] = [
       ['home icon', (p) => p.getByTestId('result-home-icon'), { box: [15, (BAR - 34) / 2, 34, 34] }],
@@ -147,7 +147,7 @@ test.describe('result', () => {
 
     await button(page, 'Age Test').click();
     await passGate(page, 'step2');
-    await expect(page.getByTestId('step2-age-0')).toBeVisible({ timeout: 10_000 });
+    await typeOut(page, 'step2-age-0');
     await expectLayout(page, [
       ...bar,
       ['step 2 view', (p) => p.getByTestId('step2'), { box: [10, top, 370, 240] }],
@@ -166,7 +166,7 @@ test.describe('result', () => {
 
     await button(page, 'Skin Condition').click();
     await passGate(page, 'step3');
-    await expect(page.getByTestId('step3-skin-2')).toBeVisible({ timeout: 15_000 });
+    await typeOut(page, 'step3-skin-2');
     await expectLayout(page, [
       ...bar,
       ['step 3 view', (p) => p.getByTestId('step3'), { box: [10, top, 370, 240] }],

@@ -1,5 +1,15 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
+import {
+  AD_WAIT_LIMIT_MS,
+  openHomeOnClock,
+  passLimit,
+  passTime,
+  runUntilVisible,
+  SPLASH_AD_WAIT,
+  waitsStarted,
+  whileWaiting,
+} from './clock';
 import { analyse, photos, pickPhoto } from './photo';
 import { control, leaveAndReturn, openHome, passGate, passSplash, routeHistory } from './services';
 import { expect, test } from './worker';
@@ -101,13 +111,25 @@ test.describe('leaving the app mid-flow', () => {
 
   test('home tapped while a step waits for its interstitial: no ad over the home page, no step', async ({
     page,
-    request,
   }) => {
     await openHome(page);
     await pickPhoto(page, photos.png);
-    // From now on every interstitial takes 4 s to load: the analysis shows the one preloaded at
-    // start-up, and the step button waits for its replacement, which comes after home.
-    await control(request, 'PUT', '/__emulator/ads', { inter: { latencyMs: 4000 } });
+    // From now on every interstitial loads only once home is back: the analysis shows the one
+    // preloaded at start-up, and the step button waits for its replacement, which comes after home.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const answers: Promise<unknown>[] = [];
+    await page.route('**/ads/load', async (route) => {
+      if ((route.request().postDataJSON() as { format: string }).format !== 'inter') return route.continue();
+      answers.push(
+        route
+          .request()
+          .response()
+          .then((response) => response?.finished()),
+      );
+      await held;
+      await route.continue();
+    });
     await scoreButton(page).click();
     await passGate(page, 'result-page', 30_000);
     const shownBefore = await interShows(page);
@@ -118,7 +140,11 @@ test.describe('leaving the app mid-flow', () => {
     await page.getByRole('button', { name: 'Home', exact: true, includeHidden: true }).click();
     await expect(page.getByTestId('home-page')).toBeVisible();
 
-    await page.waitForTimeout(5000);
+    expect(answers.length).toBeGreaterThan(0);
+    release();
+    await Promise.all(answers);
+    // What the page does with them comes within its next turns.
+    await page.waitForTimeout(1000);
     await expect(page.getByTestId('fullscreen-ad-inter')).toHaveCount(0);
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     expect(await interShows(page)).toBe(shownBefore);
@@ -129,21 +155,31 @@ test.describe('leaving the app mid-flow', () => {
   test('"New Round!" still waiting for the configuration when the page closes never wipes a later page', async ({
     page,
   }) => {
-    test.setTimeout(120_000);
     // The first configuration fetch hangs until released, as a slow network's can for a minute;
-    // until then every gate goes on at its 8 s limit without an ad.
+    // until then every gate goes on at its 8 s limit without an ad, which the clock passes.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/remote-config/template', async (route) => {
       await held;
       await route.continue();
     });
-    await openHome(page);
-    await analyse(page, 'result-page', 30_000);
-    await page.getByText('Age Test', { exact: true }).click();
-    await expect(page.getByTestId('step2')).toBeVisible({ timeout: 15_000 });
-    await page.getByText('Skin Condition', { exact: true }).click();
-    await expect(page.getByTestId('step3')).toBeVisible({ timeout: 15_000 });
+    await openHomeOnClock(page, { splashEndsAtLimit: true });
+    /** Taps, then passes the limit of the wait that the tap starts. */
+    const tapPastLimit = async (target: Locator) => {
+      const waits = await waitsStarted(page);
+      await target.click();
+      await passLimit(page, waits + 1);
+    };
+    const analysePastLimit = async () => {
+      await pickPhoto(page, photos.png);
+      await tapPastLimit(scoreButton(page));
+      await passGate(page, 'result-page');
+    };
+    await analysePastLimit();
+    await tapPastLimit(page.getByText('Age Test', { exact: true }));
+    await expect(page.getByTestId('step2')).toBeVisible();
+    await tapPastLimit(page.getByText('Skin Condition', { exact: true }));
+    await expect(page.getByTestId('step3')).toBeVisible();
     await page.getByText('New Round!', { exact: true }).click();
     await page.waitForTimeout(200);
     // The spinner hides the page from assistive tech, not from a finger.
@@ -151,7 +187,7 @@ test.describe('leaving the app mid-flow', () => {
 
     // A new analysis, and its result page.
     await expect(page.getByTestId('home-page')).toBeVisible();
-    await analyse(page, 'result-page', 30_000);
+    await analysePastLimit();
     release();
     await page.waitForTimeout(2000);
     await expect(page.getByTestId('result-page')).toBeVisible();
@@ -169,22 +205,25 @@ test.describe("the browser's Back over a returning splash", () => {
       request,
     }) => {
       const loading = moment === 'while its app-open ad still loads';
-      // An app-open ad that never loads keeps every splash waiting for it, the returning one too.
+      // An app-open ad that never loads keeps every splash waiting for it, the returning one too:
+      // the first ends at its limit.
       if (loading) await control(request, 'PUT', '/__emulator/ads', { open: { load: 'hang' } });
-      await openHome(page);
+      await openHomeOnClock(page, { splashEndsAtLimit: loading });
       await analyse(page, 'result-page');
       await watchScreens(page);
+      const waits = await waitsStarted(page);
       await leaveAndReturn(page);
       await expect(page.getByTestId('splash-page')).toBeVisible();
       const openAd = page.getByTestId('fullscreen-ad-open');
       if (!loading) await expect(openAd).toBeVisible();
+      else await whileWaiting(page, waits + SPLASH_AD_WAIT);
 
       await page.goBack();
       await expect(page.getByTestId('splash-page')).toHaveCount(0);
       await expect(page.getByTestId('result-page')).toBeVisible();
       if (!loading) await openAd.getByText('Close ad', { exact: true }).click();
       // Past the splash's own 8 s limit: nothing replaces the page the user went back to.
-      await page.waitForTimeout(9_000);
+      await passTime(page, AD_WAIT_LIMIT_MS + 1000);
       await expect(page.getByTestId('result-page')).toBeVisible();
       await expect(openAd).toHaveCount(0);
       expect((await routeHistory(page)).slice(-2)).toEqual(['/splash', '/result']);
@@ -272,14 +311,13 @@ test.describe('answers the service rarely sends', () => {
         '"stain":1e400,"dark_circle":13.537,"acne":3',
       ),
     });
-    await openHome(page);
+    await openHomeOnClock(page);
     await analyse(page, 'result-page', 30_000);
     await page.getByText('Age Test', { exact: true }).click();
     await passGate(page, 'step2');
     await page.getByText('Skin Condition', { exact: true }).click();
     await passGate(page, 'step3');
-    await expect(page.getByTestId('step3-skin-0')).toHaveText('* stain: --', {
-      timeout: 15_000,
-    });
+    await runUntilVisible(page, page.getByTestId('step3-skin-0'));
+    await expect(page.getByTestId('step3-skin-0')).toHaveText('* stain: --');
   });
 });

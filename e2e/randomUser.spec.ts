@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { agreedAnswer, PHOTO_NOTICE_KEY } from '../src/pages/home/photoNotice';
+import { AD_WAIT_LIMIT_MS, installClock } from './clock';
 import { photos } from './photo';
 import { type Sighting, STUCK_MS, watchScreens } from './randomUserWatch';
 import { control, leaveAndReturn, openHome, routeHistory, servicesUrl } from './services';
@@ -41,12 +42,18 @@ function random(seed: number): Random {
   return { float, int, pick: (items) => items[int(items.length)] };
 }
 
+/** The slowest answer the services are scripted to give (a hang aside). */
+const LATENCY_MS = 3000;
+
 function faceppScript(rng: Random) {
-  return { mode: rng.pick(['face', 'face', 'noface', 'error'] as const), delayMs: rng.int(3001) };
+  return { mode: rng.pick(['face', 'face', 'noface', 'error'] as const), delayMs: rng.int(LATENCY_MS + 1) };
 }
 
 function adsScript(rng: Random) {
-  const format = () => ({ load: rng.pick(['ok', 'ok', 'fail', 'hang'] as const), latencyMs: rng.int(3001) });
+  const format = () => ({
+    load: rng.pick(['ok', 'ok', 'fail', 'hang'] as const),
+    latencyMs: rng.int(LATENCY_MS + 1),
+  });
   return { inter: format(), open: format(), native: format() };
 }
 
@@ -332,6 +339,8 @@ for (const seed of SEEDS) {
     request,
   }) => {
     test.setTimeout(150_000);
+    // The run itself keeps to real time; only the wait at its end is passed on the clock.
+    await installClock(page);
     const rng = random(seed);
     const lines: string[] = [];
     const log = (line: string) => {
@@ -420,8 +429,10 @@ for (const seed of SEEDS) {
 
     log('reaching home');
     await reachHome(page, log);
-    // Longer than the app's own 8 s waits: nothing left over from the run may come over home now.
-    await page.waitForTimeout(9_000);
+    // Nothing left over from the run may come over home now: past the app's own 8 s waits, on
+    // the clock, and past the slowest answer the services still owe, in real time.
+    await page.clock.fastForward(AD_WAIT_LIMIT_MS + 1000);
+    await page.waitForTimeout(LATENCY_MS + 500);
     const settled = await screen(page);
     log(`settled: ${JSON.stringify(settled)}, routes ${JSON.stringify(await routeHistory(page))}`);
     expect(settled?.ad, 'a full-screen ad came over the settled home page').toBe(false);

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import { readBuildSettings } from '../config/buildSettings';
+import { openHomeOnClock, runUntilVisible, typeOut } from './clock';
 import { photos, pickPhoto } from './photo';
-import { control, openHome, passGate, routeHistory, servicesUrl } from './services';
+import { control, passGate, routeHistory, servicesUrl } from './services';
 import { expect, test } from './worker';
 
 const shots = process.env.LUMENO_SHOTS_DIR ?? 'test-results';
@@ -77,7 +78,7 @@ async function pressThroughGate(page: Page, label: string, next: string) {
 }
 
 async function analyse(page: Page) {
-  await openHome(page);
+  await openHomeOnClock(page);
   await pickPhoto(page, photos.png);
   await page.getByText('Lumeno Score', { exact: true }).click();
   await passGate(page, 'result-page', 30_000);
@@ -92,13 +93,11 @@ test.beforeEach(async ({ request }) => {
 test('a full analysis types out its three steps and "New Round!" brings a fresh home page', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
   await analyse(page);
   await watchTypedLines(page);
 
   // Step 1: the score sentence, then "Top" once it has typed.
-  await expect(page.getByTestId('step1-top-0')).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(1200);
+  await typeOut(page, 'step1-top-0');
   let lines = await typed(page);
   expectTypedOut(lines['step1-score-0'], SCORE_SENTENCE);
   expectTypedOut(lines['step1-top-0'], 'Top 23.8%');
@@ -112,8 +111,7 @@ test('a full analysis types out its three steps and "New Round!" brings a fresh 
 
   // Step 2: the age as the answer wrote it.
   await pressThroughGate(page, 'Age Test', 'step2');
-  await expect(page.getByTestId('step2-age-0')).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(1000);
+  await typeOut(page, 'step2-age-0');
   lines = await typed(page);
   expectTypedOut(lines['step2-sentence-0'], 'The person in pic looks about');
   expectTypedOut(lines['step2-age-0'], '25 y.o');
@@ -121,8 +119,7 @@ test('a full analysis types out its three steps and "New Round!" brings a fresh 
 
   // Step 3: the three skin lines in turn, 12.0 kept as written.
   await pressThroughGate(page, 'Skin Condition', 'step3');
-  await expect(page.getByTestId('step3-skin-2')).toBeVisible({ timeout: 15_000 });
-  await page.waitForTimeout(1500);
+  await typeOut(page, 'step3-skin-2');
   lines = await typed(page);
   expectTypedOut(lines['step3-heading-0'], 'Your Skin has following problems:');
   const skin = ['* stain: 12.0%', '* acne: 3%', '* dark circle: 13.537%'];
@@ -190,7 +187,6 @@ test.describe('on a short screen', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
   test('each step keeps its texts above its button, centred even where they wrap', async ({ page }) => {
-    test.setTimeout(90_000);
     await analyse(page);
     const steps = [
       { view: 'step1', texts: ['step1-score-0', 'step1-top-0'], button: 'Age Test', next: 'step2' },
@@ -201,14 +197,12 @@ test.describe('on a short screen', () => {
       const last = step.view === 'step3' ? 'step3-skin-2' : step.texts[1];
       if (step.view === 'step3') {
         // The skin lines stand where the first one started: a wider line coming later moves none.
-        await expect(page.getByTestId('step3-skin-0')).toBeVisible({ timeout: 15_000 });
+        await runUntilVisible(page, page.getByTestId('step3-skin-0'));
         const stainAt = await lineExtent(page, 'step3-skin-0');
-        await expect(page.getByTestId(last)).toBeVisible({ timeout: 15_000 });
-        await page.waitForTimeout(1000);
+        await typeOut(page, last);
         expect((await lineExtent(page, 'step3-skin-0')).left).toBeCloseTo(stainAt.left, 0);
       }
-      await expect(page.getByTestId(last)).toBeVisible({ timeout: 15_000 });
-      await page.waitForTimeout(1000);
+      await typeOut(page, last);
       const lastLine = await page.getByTestId(last).boundingBox();
       const button = await page.getByRole('button', { name: step.button }).boundingBox();
       expect(lastLine!.y + lastLine!.height).toBeLessThanOrEqual(button!.y);

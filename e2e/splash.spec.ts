@@ -1,3 +1,4 @@
+import { installClock, passLimit, SPLASH_AD_WAIT } from './clock';
 import { photos } from './photo';
 import { control, leaveAndReturn, openHome, passSplash, routeHistory, servicesUrl } from './services';
 import { expect, test } from './worker';
@@ -96,10 +97,16 @@ test('coming back while the file chooser is open leaves the user where they were
 
 test.describe('no scripted fault keeps the user on the splash', () => {
   // Only a failed consent update still leads to the ad; the ad's own faults lead straight home,
-  // and an app-open ad there fails the test rather than being closed.
-  const faults: [string, Record<string, unknown>, 'ad' | 'no ad'][] = [
+  // and an app-open ad there fails the test rather than being closed. An ad that never loads
+  // keeps the splash up to its ad limit, which the clock passes.
+  const faults: [string, Record<string, unknown>, 'ad' | 'no ad', 'at the limit'?][] = [
     ['the consent update fails', { ads: { consent: { update: 'fail' } } }, 'ad'],
-    ['the app-open ad never loads', { ads: { sdkInit: 'fail', open: { load: 'hang' } } }, 'no ad'],
+    [
+      'the app-open ad never loads',
+      { ads: { sdkInit: 'fail', open: { load: 'hang' } } },
+      'no ad',
+      'at the limit',
+    ],
     ['the app-open ad fails to load', { ads: { open: { load: 'fail' } } }, 'no ad'],
     ['the app-open ad fails to show', { ads: { open: { show: 'fail' } } }, 'no ad'],
     ['the SDK refuses to show the app-open ad', { ads: { open: { show: 'reject' } } }, 'no ad'],
@@ -109,20 +116,22 @@ test.describe('no scripted fault keeps the user on the splash', () => {
       'no ad',
     ],
   ];
-  for (const [name, script, ad] of faults) {
+  for (const [name, script, ad, ends] of faults) {
     test(`${name}: home within the ad limit, with ${ad}`, async ({ page, request }) => {
       if (script.ads) await control(request, 'PUT', '/__emulator/ads', script.ads);
       if (script.remoteMap)
         await control(request, 'PUT', '/__emulator/remote-config', { remoteMap: script.remoteMap });
+      if (ends) await installClock(page);
       const started = Date.now();
       await page.goto(servicesUrl());
+      if (ends) await passLimit(page, SPLASH_AD_WAIT);
       if (ad === 'ad') {
         const shown = page.getByTestId('fullscreen-ad-open');
         await expect(shown).toBeVisible({ timeout: 30_000 });
         await shown.getByText('Close ad', { exact: true }).click();
       }
-      // The 8 s limit plus a page load: the bound tells a limit kept from a splash that never
-      // ends, with room for a busy machine.
+      // The 8 s limit (passed on the clock where the ad never loads) plus a page load: the bound
+      // tells a limit kept from a splash that never ends, with room for a busy machine.
       await passSplash(page, 30_000, { refuseAds: true });
       expect(Date.now() - started).toBeLessThan(30_000);
       await expect(page.getByTestId('fullscreen-ad-open')).toHaveCount(0);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { openHomeOnClock, runUntilVisible } from './clock';
 import { photos, pickPhoto } from './photo';
 import { control, openDrawer, openHome, passGate } from './services';
 import { expect, test } from './worker';
@@ -169,10 +170,9 @@ for (const view of VIEWS) {
     });
 
     test('the three result steps and the error page', async ({ page, request }) => {
-      test.setTimeout(120_000);
       await control(request, 'PUT', '/__emulator/facepp', { mode: 'face' });
       await control(request, 'PUT', '/__emulator/ads', { inter: { show: 'fail' } });
-      await openHome(page);
+      await openHomeOnClock(page);
       await pickPhoto(page, photos.png);
       await page.getByRole('button', { name: 'Lumeno Score' }).click();
       await passGate(page, 'result-page', 30_000);
@@ -181,7 +181,7 @@ for (const view of VIEWS) {
         ['step2-age-0', 'Skin Condition', 'step3'],
         ['step3-skin-2', 'New Round!', ''],
       ] as const) {
-        await expect(page.getByTestId(last)).toBeVisible({ timeout: 20_000 });
+        await runUntilVisible(page, page.getByTestId(last));
         await expectUsable(page, `result before "${label}"`);
         if (!next) break;
         await page.getByRole('button', { name: label }).click();
