@@ -4,6 +4,7 @@ import { type ComponentType, type ReactElement, Suspense, useState, useSyncExter
 import { Platform, StyleSheet } from 'react-native';
 
 import { AdsController } from './adMob/ads_controller';
+import { consentAtStartUp } from './adMob/consentUpdate';
 import { Remote } from './adMob/remote_controller';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { Concealed } from './components/Concealed';
@@ -174,6 +175,9 @@ export async function main({ registerRoot = registerRootComponent }: StartUpOpti
   // after the splash's consent step.
   void put(Remote, new Remote()).initRemoteConfig();
   void put(AdsController, new AdsController(ads, consent)).startWithKeptConsent();
+  // The consent update the splash waits for goes out now too, not a frame later; the splash's
+  // consent step takes its answer.
+  consentAtStartUp.start();
   // The one face result store, which every page reads through the context the app is attached under.
   const faceProvider = new FaceProvider();
   // The display font, before any page can ask for it; a font that is slow or broken only

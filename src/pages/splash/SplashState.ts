@@ -1,13 +1,13 @@
 import { AdsController } from '../../adMob/ads_controller';
 import type { Completer } from '../../adMob/completer';
 import { applyAnalyticsConsent } from '../../adMob/consent_mode';
+import { consentAtStartUp } from '../../adMob/consentUpdate';
 import { awaitFullScreenAd } from '../../adMob/fullScreenLoad';
 import { AD_WAIT_LIMIT_MS } from '../../adMob/adWaitLimit';
 import { PreloadedOpenAd } from '../../adMob/openAd/preloaded_open_ad';
 import { readSwitch, readUnitId, Remote, type RemoteMap } from '../../adMob/remote_controller';
 import { offAllNamed, toNamed } from '../../navigation';
 import type { RouteName } from '../../navigation/routes';
-import { consent } from '../../platform/ads';
 import type { AppOpenAd, ConsentForm, ConsentPort, FormError } from '../../platform/ads/types';
 import { analytics } from '../../platform/analytics';
 import type { AnalyticsPort } from '../../platform/analytics/types';
@@ -73,7 +73,7 @@ export const foregroundSlot = new ForegroundSlot();
 
 export function splashDeps(): SplashDeps {
   return {
-    consent,
+    consent: consentAtStartUp.consent,
     appState,
     analytics,
     remote: () => find(Remote),
