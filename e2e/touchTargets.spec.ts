@@ -23,13 +23,21 @@ async function reachableAreas(page: Page): Promise<Area[]> {
   const controls = [...(await page.getByRole('button').all()), ...(await page.getByRole('link').all())];
   const areas: Area[] = [];
   for (const control of controls) {
-    const area = await control.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      if (!hit || !(hit === element || element.contains(hit))) return undefined;
-      const name = element.getAttribute('aria-label') ?? (element as HTMLElement).innerText.trim();
-      return { name, x: box.x, y: box.y, width: box.width, height: box.height };
-    });
+    // A control can go between the listing and its turn (the page under a new one is hidden a
+    // moment after it is covered); then it is not in front, and a locator would wait for it.
+    const area = await control
+      .evaluate(
+        (element) => {
+          const box = element.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          if (!hit || !(hit === element || element.contains(hit))) return undefined;
+          const name = element.getAttribute('aria-label') ?? (element as HTMLElement).innerText.trim();
+          return { name, x: box.x, y: box.y, width: box.width, height: box.height };
+        },
+        undefined,
+        { timeout: 1000 },
+      )
+      .catch(() => undefined);
     if (area) areas.push(area);
   }
   return areas;

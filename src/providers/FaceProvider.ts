@@ -1,7 +1,5 @@
 import { createContext, useContext } from 'react';
 
-import { shownMember } from '../utils/numberFormat';
-
 /** The `attributes` object of the first face in a detect answer, as decoded from JSON. */
 export type FaceAttributesMap = Record<string, unknown>;
 
@@ -59,14 +57,6 @@ export class FaceProvider {
 
   get age(): unknown {
     return member(member(this.faceMap, 'age'), 'value');
-  }
-
-  /**
-   * The age as the answer wrote it (25 stays 25, 25.0 stays 25.0), for display; undefined when
-   * the answer has none. The written form is kept by the client's decoding beside the number.
-   */
-  get ageText(): string | undefined {
-    return shownMember(member(this.faceMap, 'age'), 'value');
   }
 
   get skinstatus(): Record<string, unknown> {

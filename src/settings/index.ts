@@ -1,12 +1,12 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import { appExtra } from './appExtra';
 import type { AppSettings, UnitIds } from './types';
 
 export type { AppSettings, UnitIds } from './types';
 
 function load(): AppSettings {
-  const settings = (Constants.expoConfig?.extra as { settings?: AppSettings } | undefined)?.settings;
+  const settings = (appExtra() as { settings?: AppSettings } | undefined)?.settings;
   if (!settings) throw new Error('Build settings are missing from the app config (extra.settings).');
   return settings;
 }

@@ -21,6 +21,16 @@ export const topLine = (topText: string) => `Top ${topText}%`;
 export const AGE_SENTENCE = 'The person in pic looks about';
 export const ageLine = (ageText: string | undefined) => `${ageText ?? MISSING} y.o`;
 
+/**
+ * The age as the answer wrote it (25 stays 25, 25.0 stays 25.0), for display; undefined when
+ * the answer has none. The written form is kept by the client's decoding beside the number.
+ */
+export function ageTextOf(faceMap: unknown): string | undefined {
+  const age =
+    typeof faceMap === 'object' && faceMap !== null ? (faceMap as { age?: unknown }).age : undefined;
+  return shownMember(age, 'value');
+}
+
 export const SKIN_HEADING = 'Your Skin has following problems:';
 
 const SKIN_LINES = [
