@@ -15,12 +15,6 @@ jest.mock('./src/platform/fonts', () => jest.requireActual('./src/platform/fonts
 jest.mock('./src/platform/appState', () => jest.requireActual('./src/platform/appState/memory'));
 jest.mock('./src/platform/storage', () => jest.requireActual('./src/platform/storage/memory'));
 
-// The home page's drawer animates with Reanimated on the gesture handler; Jest has neither's
-// native side, so their published test doubles stand in.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
-jest.requireActual('react-native-gesture-handler/jestSetup');
-
 // Build settings normally come from app.config.ts through expo-constants.
 jest.mock('expo-constants', () => {
   const { testSettings } = jest.requireActual('./src/testing/testSettings');

@@ -93,7 +93,7 @@ export function MyApp() {
   // The spinner covers the pages while a flow runs: screen readers and the keyboard wait with it.
   const spinnerShowing = useSpinnerShowing();
   return (
-    // The home page's drawer drags with the gesture handler, which needs its root view at the top.
+    // The app's one root view; no gesture library needs one of its own (`src/platform/gestures`).
     <GestureRoot style={styles.root}>
       {/* A wide window shows the pages and their overlays in a phone-wide column. */}
       <PhoneColumn>

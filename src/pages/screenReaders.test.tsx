@@ -78,12 +78,18 @@ const rows: Row[] = [
   {
     page: 'home',
     show: () => open('/home'),
-    buttons: [
-      'Open menu',
-      'Click here to upload image with a human face. Choose a photo',
-      'Lumeno Score',
-      'Close drawer',
-    ],
+    buttons: ['Open menu', 'Click here to upload image with a human face. Choose a photo', 'Lumeno Score'],
+    leaveOut: 'drawer-list',
+  },
+  {
+    // The page under the open drawer is out of reach; the overlay beside it is one button.
+    page: 'home, drawer open',
+    show: async () => {
+      await open('/home');
+      fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+      await act(() => flush(10));
+    },
+    buttons: ['Close drawer'],
     leaveOut: 'drawer-list',
   },
   { page: 'drawer list', show: () => showStack(['/home']), buttons: ['Terms of Use', 'Privacy Policy'] },

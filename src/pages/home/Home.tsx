@@ -1,7 +1,6 @@
 import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Concealed } from '../../components/Concealed';
@@ -23,6 +22,7 @@ import { DRAWER_CORNER_RADIUS, DRAWER_WIDTH } from './drawerSize';
 import { homeDeps } from './homeDeps';
 import { HomeState } from './homeLogic';
 import { PICK_FAILURE_TOASTS } from './photoPick';
+import { SideDrawer } from './SideDrawer';
 import { photoNotice } from './photoNotice';
 import { homeExtras, preloadWhenIdle, type HomeExtras } from './homeExtrasLoader';
 
@@ -106,7 +106,7 @@ export function Home() {
   }
 
   return (
-    <Drawer
+    <SideDrawer
       open={drawerOpen}
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
@@ -156,7 +156,7 @@ export function Home() {
         )}
         {extras && <extras.PhotoNoticeView notice={photoNotice} owner={state} />}
       </Concealed>
-    </Drawer>
+    </SideDrawer>
   );
 }
 
@@ -239,7 +239,7 @@ const styles = StyleSheet.create({
   drawer: {
     // The web drawer slides by its style's width, so a zoomed-in page narrower than the drawer
     // gets one as wide as the page (a CSS length react-native-web passes through); on a phone
-    // the library keeps the drawer within the screen itself.
+    // the drawer keeps itself within the screen.
     width: Platform.OS === 'web' ? (`min(${DRAWER_WIDTH}px, 100%)` as unknown as number) : DRAWER_WIDTH,
     backgroundColor: 'transparent',
     borderTopLeftRadius: DRAWER_CORNER_RADIUS,

@@ -1,21 +1,14 @@
-import { type StyleProp, useWindowDimensions, type ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 /** Props for the drawer, added to the page's own. */
 export type DrawerMotion = {
-  layout?: { width: number; height: number };
   drawerStyle?: StyleProp<ViewStyle>;
   overlayStyle?: StyleProp<ViewStyle>;
+  /** The phones' drawer (`SideDrawer.native.tsx`): false opens and closes it in one frame. */
+  animated?: boolean;
 };
 
-/**
- * What the drawer needs to open and close without sliding when the user asks for less motion.
- * On Android and iOS the library springs with Reanimated's `ReduceMotion.Never` and takes no
- * animation settings, but it snaps the drawer into place, unanimated, whenever the layout it is
- * given changes width: so each open and each close changes that width by half a point, which
- * moves nothing on screen (the drawer is a fixed 290 wide).
- */
-export function useDrawerMotion(still: boolean, open: boolean): DrawerMotion {
-  const window = useWindowDimensions();
-  if (!still) return {};
-  return { layout: { width: window.width + (open ? 0.5 : 0), height: window.height } };
+/** When the user asks for less motion, the drawer opens and closes without sliding or fading. */
+export function useDrawerMotion(still: boolean, _open: boolean): DrawerMotion {
+  return still ? { animated: false } : {};
 }

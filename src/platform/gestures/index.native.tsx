@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-/** The gesture handler's root view; on Android and iOS the home page's drawer drags with it. */
+/**
+ * The phones' drawer drags with React Native's own responder (`SideDrawer.native.tsx`), so the
+ * gesture handler's root view, whose import alone brings all of Reanimated, is not needed here
+ * either. A plain view, as on the web, keeps the layout the same.
+ */
 export function GestureRoot({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
-  return <GestureHandlerRootView style={style}>{children}</GestureHandlerRootView>;
+  return <View style={style}>{children}</View>;
 }
