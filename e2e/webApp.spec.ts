@@ -129,3 +129,33 @@ test('each page names itself in the tab, and home gets its own name back', async
     await expect(page).toHaveTitle('Lumeno');
   }
 });
+
+test.describe('before any script has run', () => {
+  test.use({ javaScriptEnabled: false });
+
+  // The picture the page draws as it is parsed, where it used to stay empty until the first
+  // script had run; the splash page then draws the same render in the same place.
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height} the page shows the splash picture where the splash page draws it`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await page.goto(servicesUrl());
+      const picture = page.locator('#root > .first-splash');
+      await expect(picture).toBeVisible();
+      const drawn = await picture.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const url = /url\("?([^")]+)"?\)/.exec(getComputedStyle(element).backgroundImage)?.[1];
+        return { x: box.x, width: box.width, height: box.height, url: url && new URL(url).pathname };
+      });
+      const width = Math.min(viewport.width, 430);
+      expect(drawn).toMatchObject({ x: (viewport.width - width) / 2, width, height: viewport.height });
+      expect(drawn.url).toMatch(/^\/assets\/assets\/images\/splash\.[0-9a-f]+\.webp$/);
+      const answer = await page.request.get(`${servicesUrl()}${drawn.url}`);
+      expect(answer.headers()['content-type']).toBe('image/webp');
+    });
+  }
+});

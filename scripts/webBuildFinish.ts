@@ -1,12 +1,14 @@
 /**
  * What the export leaves to be done before its output is served: the page's start scripts
- * fetched ahead of everything else, and compressed copies of the files that never change.
+ * fetched ahead of everything else, the splash picture drawn before they have run, and
+ * compressed copies of the files that never change.
  */
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { isContentHashed } from '../server/services/webBuild';
+import { splashRenders, withFirstSplash } from './firstSplash';
 
 /**
  * The export loads its scripts with `defer`, which Chromium fetches at low priority, behind the
@@ -54,6 +56,7 @@ export function writeCompressedCopies(outputDir: string): void {
 
 export function finishWebBuild(outputDir: string): void {
   const indexHtml = join(outputDir, 'index.html');
-  writeFileSync(indexHtml, prioritiseStartScripts(readFileSync(indexHtml, 'utf8')));
+  const html = prioritiseStartScripts(readFileSync(indexHtml, 'utf8'));
+  writeFileSync(indexHtml, withFirstSplash(html, splashRenders(outputDir)));
   writeCompressedCopies(outputDir);
 }

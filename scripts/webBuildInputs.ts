@@ -22,6 +22,7 @@ const INPUT_DIRS = ['src', 'assets', 'art', 'config', 'public'];
 const INPUT_FILES = [
   'index.ts',
   'scripts/webBuildFinish.ts',
+  'scripts/firstSplash.ts',
   'App.tsx',
   'app.config.ts',
   'app.json',
