@@ -1,11 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { PHONE_WIDTH } from '../src/components/phoneColumnSize';
 import { analyse } from './photo';
 import { control, openHome, passGate } from './services';
 import { expect, test } from './worker';
-
-/** The widest phone the pages are laid out for (src/components/PhoneColumn.tsx). */
-const PHONE_WIDTH = 430;
 
 /** The height of the top bar the pushed pages have on the web. */
 const TOP_BAR = 64;

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
+import { PHONE_WIDTH } from '../src/components/phoneColumnSize';
 import { analyse } from './photo';
 import { agreeToPhotoNotice, control, openDrawer, openHome, passSplash, servicesUrl } from './services';
 import { expect, test } from './worker';
@@ -151,7 +152,7 @@ test.describe('before any script has run', () => {
         const url = /url\("?([^")]+)"?\)/.exec(getComputedStyle(element).backgroundImage)?.[1];
         return { x: box.x, width: box.width, height: box.height, url: url && new URL(url).pathname };
       });
-      const width = Math.min(viewport.width, 430);
+      const width = Math.min(viewport.width, PHONE_WIDTH);
       expect(drawn).toMatchObject({ x: (viewport.width - width) / 2, width, height: viewport.height });
       expect(drawn.url).toMatch(/^\/assets\/assets\/images\/splash\.[0-9a-f]+\.webp$/);
       const answer = await page.request.get(`${servicesUrl()}${drawn.url}`);

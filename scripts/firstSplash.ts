@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { COLUMN_GROUND, PHONE_WIDTH } from '../src/components/phoneColumnSize';
+
 /**
  * The splash picture in the page itself, drawn as soon as the HTML is parsed: the app paints
  * nothing until its first script has been fetched, parsed and run, and the picture it then draws
@@ -19,7 +21,8 @@ export function splashRenders(outputDir: string): Record<'1x' | '2x' | '3x', str
   const names = readdirSync(join(outputDir, SPLASH_DIR)).filter((name) => RENDER.test(name));
   const find = (suffix: string) => {
     const name = names.find((candidate) => (RENDER.exec(candidate)?.[1] ?? '') === suffix);
-    if (!name) throw new Error(`the export has no splash render "splash.<hash>${suffix}.webp" in ${SPLASH_DIR}`);
+    if (!name)
+      throw new Error(`the export has no splash render "splash.<hash>${suffix}.webp" in ${SPLASH_DIR}`);
     return `/${SPLASH_DIR}/${name}`;
   };
   return { '1x': find(''), '2x': find('@2x'), '3x': find('@3x') };
@@ -32,8 +35,8 @@ export function withFirstSplash(html: string, renders: Record<'1x' | '2x' | '3x'
     .join(', ');
   const style =
     '<style id="first-splash">' +
-    'body{background-color:#1F0818}' +
-    '#root>.first-splash{position:fixed;top:0;bottom:0;left:50%;width:min(100%,430px);transform:translateX(-50%);' +
+    `body{background-color:${COLUMN_GROUND}}` +
+    `#root>.first-splash{position:fixed;top:0;bottom:0;left:50%;width:min(100%,${PHONE_WIDTH}px);transform:translateX(-50%);` +
     `background:#000000 image-set(${images}) center/cover no-repeat}` +
     'noscript{position:relative;z-index:1;color:#FFFFFF}' +
     '</style>';

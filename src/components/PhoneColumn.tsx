@@ -2,13 +2,15 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { images } from '../theme/images';
+import { COLUMN_GROUND, PHONE_WIDTH } from './phoneColumnSize';
 
-/**
- * The widest phone the pages are laid out for. A wider window (a tablet, which Android 16 turns
- * to landscape whatever the app asks, or a desktop browser) shows the pages in a centred column
- * this wide over the page background, rather than stretching a phone's layout across it.
+export { PHONE_WIDTH };
+
+/*
+ * A window wider than a phone (a tablet, which Android 16 turns to landscape whatever the app
+ * asks, or a desktop browser) shows the pages in a centred column `PHONE_WIDTH` wide over the
+ * page background, rather than stretching a phone's layout across it.
  */
-export const PHONE_WIDTH = 430;
 
 /** The size the pages are laid out in: the window, at most a phone's width. */
 export function useScreenSize(): { width: number; height: number } {
@@ -34,7 +36,7 @@ export function PhoneColumn({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  window: { flex: 1, alignItems: 'center', backgroundColor: '#1F0818' },
+  window: { flex: 1, alignItems: 'center', backgroundColor: COLUMN_GROUND },
   backdrop: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', opacity: 0.55 },
   column: { flex: 1, overflow: 'hidden' },
   // The column stands off the background like a phone held over it.
