@@ -75,6 +75,23 @@ export function bytesPerSource(code: string, map: SourceMap): Map<string, number
   return bytes;
 }
 
+/** For each line of the generated code, the first source its map names on it (undefined where none). */
+export function firstSourceOfLines(map: SourceMap): (string | undefined)[] {
+  // The source index runs on across lines, as in bytesPerSource.
+  let source = 0;
+  return map.mappings.split(';').map((line) => {
+    let first: string | undefined;
+    for (const segment of line.split(',')) {
+      if (segment === '') continue;
+      const sourceStep = segmentFields(segment)[1];
+      if (sourceStep === undefined) continue;
+      source += sourceStep;
+      first ??= map.sources[source] ?? undefined;
+    }
+    return first;
+  });
+}
+
 /** `name` or `@scope/name` from the start of a path inside node_modules. */
 function packageName(path: string): string {
   const [first, second] = path.split('/');

@@ -38,7 +38,7 @@ const WEB_BUILD_ENV = {
 async function exportWeb(outputDir: string): Promise<void> {
   await run(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear', '--source-maps'],
     WEB_BUILD_ENV,
   );
   finishWebBuild(outputDir);

@@ -3,24 +3,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { prioritiseStartScripts, writeCompressedCopies } from './webBuildFinish';
+import { writeCompressedCopies } from './webBuildFinish';
 
 const HASH = '0123456789abcdef0123456789abcdef';
-
-test('the start scripts are fetched first, in their order, and nothing else changes', () => {
-  const html =
-    '<head><link rel="icon" href="/favicon.ico"/></head><body><div id="root"></div>' +
-    '<script src="/_expo/static/js/web/runtime-1.js" defer></script>' +
-    '<script src="/_expo/static/js/web/index-2.js" defer></script></body>';
-  expect(prioritiseStartScripts(html)).toBe(
-    '<head><link rel="icon" href="/favicon.ico"/></head><body><div id="root"></div>' +
-      '<script src="/_expo/static/js/web/runtime-1.js" defer fetchpriority="high"></script>' +
-      '<script src="/_expo/static/js/web/index-2.js" defer fetchpriority="high"></script></body>',
-  );
-  expect(() => prioritiseStartScripts('<script src="/index.js"></script>')).toThrow(
-    /no deferred start script/,
-  );
-});
 
 test('compressed copies sit beside the hashed text files only, and decode to them', () => {
   const dir = mkdtempSync(join(tmpdir(), 'lumeno-finish-'));

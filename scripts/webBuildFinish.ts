@@ -1,7 +1,11 @@
 /**
- * What the export leaves to be done before its output is served: the page's start scripts
- * fetched ahead of everything else, the splash picture drawn before they have run, and
+ * What the export leaves to be done before its output is served: the entry script cut into
+ * parts compiled while they arrive, the splash picture drawn before the scripts have run, and
  * compressed copies of the files that never change.
+ *
+ * The start scripts keep the priority Chromium gives `defer`, below the splash picture: the
+ * picture is the first thing drawn, and Lighthouse takes a script fetched at high priority for
+ * one that holds back the first paint.
  */
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -9,19 +13,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { isContentHashed } from '../server/services/webBuild';
 import { splashRenders, withFirstSplash } from './firstSplash';
-
-/**
- * The export loads its scripts with `defer`, which Chromium fetches at low priority, behind the
- * splash picture and the fonts. Nothing is drawn before they have run (the page is an empty root
- * until then), so they ask for the highest priority a script can have; `defer` keeps their order
- * and leaves the HTML parser free.
- */
-export function prioritiseStartScripts(html: string): string {
-  const START_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
-  // An export that writes its scripts some other way must be noticed, not served slower.
-  if (!START_SCRIPT.test(html)) throw new Error('index.html has no deferred start script to prioritise');
-  return html.replace(START_SCRIPT, '<script src="$1" defer fetchpriority="high"></script>');
-}
+import { splitStartScript } from './startScriptSplit';
 
 // Text and fonts; pictures are compressed already.
 const COMPRESSIBLE = /\.(?:js|css|svg|json|ttf|otf|ico|txt)$/i;
@@ -55,8 +47,8 @@ export function writeCompressedCopies(outputDir: string): void {
 }
 
 export function finishWebBuild(outputDir: string): void {
+  splitStartScript(outputDir);
   const indexHtml = join(outputDir, 'index.html');
-  const html = prioritiseStartScripts(readFileSync(indexHtml, 'utf8'));
-  writeFileSync(indexHtml, withFirstSplash(html, splashRenders(outputDir)));
+  writeFileSync(indexHtml, withFirstSplash(readFileSync(indexHtml, 'utf8'), splashRenders(outputDir)));
   writeCompressedCopies(outputDir);
 }

@@ -18,11 +18,13 @@ type Env = Readonly<Record<string, string | undefined>>;
  * (the page's template, the web app manifest and its icons) as it is.
  */
 const INPUT_DIRS = ['src', 'assets', 'art', 'config', 'public'];
-/** Entry, build settings, compiler settings, the step that finishes the export, and the installed packages' versions. */
+/** Entry, build settings, compiler settings, the steps that finish the export, and the installed packages' versions. */
 const INPUT_FILES = [
   'index.ts',
   'scripts/webBuildFinish.ts',
   'scripts/firstSplash.ts',
+  'scripts/startScriptSplit.ts',
+  'scripts/bundleBytes.ts',
   'App.tsx',
   'app.config.ts',
   'app.json',
@@ -35,7 +37,7 @@ const INPUT_FILES = [
 // Tests sit next to the code but are never bundled; a test edit needs no new build.
 const NOT_BUNDLED = /\.test\.[cm]?[jt]sx?$/;
 // Bumped when the recipe below changes, so no older stamp can match by accident.
-const RECIPE = 'lumeno-web-build-inputs 4';
+const RECIPE = 'lumeno-web-build-inputs 5';
 
 /** The build's stamp: a dot file, which the local services never serve. */
 export function stampPath(outputDir: string): string {
