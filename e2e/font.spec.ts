@@ -7,24 +7,25 @@ test.beforeEach(async ({ request }) => {
 
 test('text set in QingSong is drawn in the app font, not a fallback', async ({ page }) => {
   await openHome(page);
-  const font = await page.evaluate(async () => {
-    await document.fonts.ready;
-    const faces = [...(document.fonts as unknown as Set<FontFace>)].filter(
-      (face) => face.family.replace(/["']/g, '') === 'QingSong',
-    );
+  // Nothing on the splash or home is set in it, so it arrives once home is up, unasked.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...(document.fonts as unknown as Set<FontFace>)]
+          .filter((face) => face.family.replace(/["']/g, '') === 'QingSong')
+          .map((face) => face.status),
+      ),
+    )
+    .toEqual(['loaded']);
+  const font = await page.evaluate(() => {
     // A family the browser lacks falls back to the next one, so equal widths would mean no font.
     const width = (family: string) => {
       const context = document.createElement('canvas').getContext('2d')!;
       context.font = `40px ${family}`;
       return context.measureText('The person in pic looks about').width;
     };
-    return {
-      statuses: faces.map((face) => face.status),
-      withFont: width('QingSong, monospace'),
-      fallback: width('monospace'),
-    };
+    return { withFont: width('QingSong, monospace'), fallback: width('monospace') };
   });
-  expect(font.statuses).toContain('loaded');
   expect(Math.abs(font.withFont - font.fallback)).toBeGreaterThan(20);
 });
 

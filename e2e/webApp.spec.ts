@@ -131,6 +131,23 @@ test('each page names itself in the tab, and home gets its own name back', async
   }
 });
 
+test("the page asks for every picture home's first frame draws, before any script has run", async ({
+  page,
+}) => {
+  await openHome(page);
+  const { asked, drawn } = await page.evaluate(() => ({
+    asked: Array.from(
+      document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'),
+      (link) => link.href,
+    ),
+    drawn: Array.from(document.querySelectorAll('[data-testid="home-page"] *'), (element) =>
+      Array.from(getComputedStyle(element).backgroundImage.matchAll(/url\("([^"]+)"\)/g), (match) => match[1]),
+    ).flat(),
+  }));
+  expect(drawn.length).toBeGreaterThan(0);
+  expect([...asked].sort()).toEqual([...new Set(drawn)].sort());
+});
+
 test.describe('before any script has run', () => {
   test.use({ javaScriptEnabled: false });
 

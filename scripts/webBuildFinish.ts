@@ -1,7 +1,7 @@
 /**
  * What the export leaves to be done before its output is served: the entry script cut into
- * parts compiled while they arrive, the splash picture drawn before the scripts have run, and
- * compressed copies of the files that never change.
+ * parts compiled while they arrive, the splash picture drawn before the scripts have run, home's
+ * pictures asked for beside them, and compressed copies of the files that never change.
  *
  * The start scripts keep the priority Chromium gives `defer`, below the splash picture: the
  * picture is the first thing drawn, and Lighthouse takes a script fetched at high priority for
@@ -13,6 +13,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { isContentHashed } from '../server/services/webBuild';
 import { splashRenders, withFirstSplash } from './firstSplash';
+import { homePictureUrls, withHomePictures } from './homePictures';
 import { splitStartScript } from './startScriptSplit';
 
 // Text and fonts; pictures are compressed already.
@@ -49,6 +50,7 @@ export function writeCompressedCopies(outputDir: string): void {
 export function finishWebBuild(outputDir: string): void {
   splitStartScript(outputDir);
   const indexHtml = join(outputDir, 'index.html');
-  writeFileSync(indexHtml, withFirstSplash(readFileSync(indexHtml, 'utf8'), splashRenders(outputDir)));
+  const html = withFirstSplash(readFileSync(indexHtml, 'utf8'), splashRenders(outputDir));
+  writeFileSync(indexHtml, withHomePictures(html, homePictureUrls(outputDir)));
   writeCompressedCopies(outputDir);
 }

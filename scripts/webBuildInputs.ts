@@ -24,6 +24,7 @@ const INPUT_FILES = [
   'scripts/webBuildFinish.ts',
   'scripts/firstSplash.ts',
   'scripts/startScriptSplit.ts',
+  'scripts/homePictures.ts',
   'scripts/bundleBytes.ts',
   'App.tsx',
   'app.config.ts',

@@ -18,7 +18,7 @@ import { preloadNextPage, routeTable } from './pages/routeTable';
 import { AdOverlayHost, ads, consent } from './platform/ads';
 import { firebase } from './platform/firebase';
 import { GestureRoot } from './platform/gestures';
-import { loadAppFonts } from './platform/fonts';
+import { fetchDisplayFont, loadAppFonts } from './platform/fonts';
 import { lockPortrait } from './platform/orientation';
 import { clearPhotoFiles } from './platform/photo/files';
 import { put } from './platform/registry';
@@ -80,10 +80,14 @@ function onNavigationStateChange() {
   G.routeObserver.onNavigationStateChange(state);
   const current = G.navigatorKey.getCurrentRoute()?.name;
   if (current && routeHistory[routeHistory.length - 1] !== current) routeHistory.push(current);
-  // The first home page is up: the pages an analysis ends on can be fetched now (see main).
+  // The first home page is up: the pages an analysis ends on can be fetched now (see main), and
+  // the display font they and the photo notice are set in.
   if (current === '/home' && !nextPagesRequested) {
     nextPagesRequested = true;
-    runWhenIdle(preloadNextPage);
+    runWhenIdle(() => {
+      preloadNextPage();
+      fetchDisplayFont();
+    });
   }
 }
 
@@ -180,8 +184,8 @@ export async function main({ registerRoot = registerRootComponent }: StartUpOpti
   consentAtStartUp.start();
   // The one face result store, which every page reads through the context the app is attached under.
   const faceProvider = new FaceProvider();
-  // The display font, before any page can ask for it; a font that is slow or broken only
-  // costs the pages their typeface, never start-up.
+  // The app's fonts, before any page can ask for them; a font that is slow or broken only costs
+  // the pages their typeface, never start-up.
   await loadAppFonts();
   // Last, the app itself, once everything its pages read is in place. The document's language,
   // the focus ring and the history watch come just before it, as the first page is drawn with them.

@@ -3,7 +3,6 @@ import { ActivityIndicator, ImageBackground, StyleSheet } from 'react-native';
 
 import { useHardwareBack } from '../../navigation/hardwareBack';
 import { images } from '../../theme/images';
-import { prefetchHomePictures } from '../../theme/prefetch';
 import { SplashState } from './SplashState';
 
 /**
@@ -19,7 +18,6 @@ export function Splash() {
     state.initState();
     return () => state.dispose();
   }, [state]);
-  useLayoutEffect(prefetchHomePictures, []);
   // The splash cannot be left by Back: it ends on its own, on a fresh home.
   useHardwareBack(true, () => true);
 

@@ -2,7 +2,7 @@ import { loadAsync } from 'expo-font';
 
 import { QINGSONG } from '../../theme/fonts';
 import { settleWithin } from './settle';
-import type { LoadAppFonts } from './types';
+import type { FetchDisplayFont, LoadAppFonts } from './types';
 
 // The font ships inside the app, so it normally registers in a few milliseconds; this only
 // bounds a device that never answers.
@@ -19,3 +19,6 @@ export const loadAppFonts: LoadAppFonts = () =>
     LOAD_LIMIT_MS,
     (error) => console.error('The app font could not be loaded; text falls back to the system font.', error),
   );
+
+// Registered at start with the rest (above).
+export const fetchDisplayFont: FetchDisplayFont = () => undefined;

@@ -1,4 +1,4 @@
-import type { LoadAppFonts } from './types';
+import type { FetchDisplayFont, LoadAppFonts } from './types';
 
 /** How many times start-up asked for the fonts. */
 export const fontLoads = { count: 0 };
@@ -7,3 +7,5 @@ export const fontLoads = { count: 0 };
 export const loadAppFonts: LoadAppFonts = async () => {
   fontLoads.count += 1;
 };
+
+export const fetchDisplayFont: FetchDisplayFont = () => undefined;
