@@ -1,7 +1,7 @@
 /**
- * What the export leaves to be done before its output is served: the entry script cut into
- * parts compiled while they arrive, the splash picture drawn before the scripts have run, home's
- * pictures asked for beside them, and compressed copies of the files that never change.
+ * What the export leaves to be done before its output is served: the scripts compiled while
+ * they arrive (the entry cut into parts for it), the splash picture drawn before they have run,
+ * home's pictures asked for beside them, and compressed copies of the files that never change.
  *
  * The start scripts keep the priority Chromium gives `defer`, below the splash picture: the
  * picture is the first thing drawn, and Lighthouse takes a script fetched at high priority for
@@ -14,7 +14,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { isContentHashed } from '../server/services/webBuild';
 import { splashRenders, withFirstSplash } from './firstSplash';
 import { homePictureUrls, withHomePictures } from './homePictures';
-import { splitStartScript } from './startScriptSplit';
+import { compileScriptsAsTheyArrive } from './compileHints';
 
 // Text and fonts; pictures are compressed already.
 const COMPRESSIBLE = /\.(?:js|css|svg|json|ttf|otf|ico|txt)$/i;
@@ -48,7 +48,7 @@ export function writeCompressedCopies(outputDir: string): void {
 }
 
 export function finishWebBuild(outputDir: string): void {
-  splitStartScript(outputDir);
+  compileScriptsAsTheyArrive(outputDir);
   const indexHtml = join(outputDir, 'index.html');
   const html = withFirstSplash(readFileSync(indexHtml, 'utf8'), splashRenders(outputDir));
   writeFileSync(indexHtml, withHomePictures(html, homePictureUrls(outputDir)));

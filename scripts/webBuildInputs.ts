@@ -23,7 +23,7 @@ const INPUT_FILES = [
   'index.ts',
   'scripts/webBuildFinish.ts',
   'scripts/firstSplash.ts',
-  'scripts/startScriptSplit.ts',
+  'scripts/compileHints.ts',
   'scripts/homePictures.ts',
   'scripts/bundleBytes.ts',
   'App.tsx',

@@ -1,12 +1,12 @@
 /**
- * The entry script, cut into parts that Chromium compiles on threads of their own while they
- * arrive. A browser compiles each function of a script on the main thread the first time it is
- * called; before home that was a third of all the main thread did (V8.ParseFunction and
- * V8.CompileCode in a trace). A script whose first line is V8's compile hint
- * `//# allFunctionsCalledOnLoad` has all its functions compiled while it streams in, off the main
- * thread, but one script streams on one thread, and the whole entry compiled that way took longer
- * than the main thread's own compiling. So the entry is cut into a few parts of about the same size,
- * each hinted. Browsers without the hint read it as a comment.
+ * The web build's scripts, compiled while they arrive, off the main thread. A browser compiles
+ * each function of a script on the main thread the first time it is called; before home that was
+ * a third of all the main thread did (V8.ParseFunction and V8.CompileCode in a trace). A script
+ * whose first line is V8's compile hint `//# allFunctionsCalledOnLoad` has all its functions
+ * compiled while it streams in, on a background thread, so every script of the build opens with
+ * it. One script streams on one thread, though, and the whole entry compiled that way took longer
+ * than the main thread's own compiling: the entry is cut into a few parts of about the same size.
+ * Browsers without the hint read it as a comment.
  *
  * The export's entry is one module per `__d(...)` statement, each starting a line, then the
  * `__r(...)` calls that start the app. A module only registers itself; nothing runs until those
@@ -90,16 +90,23 @@ export function splitEntry(code: string, map: SourceMap, parts: number = ENTRY_P
   return texts.map((lines) => `${COMPILE_HINT}\n${lines.join('\n')}\n`);
 }
 
+/** `code` opening with the compile hint, without the comments that name its source map. */
+export function withCompileHint(code: string): string {
+  const lines = code.split('\n').filter((line) => !MAP_COMMENT.test(line));
+  return lines[0] === COMPILE_HINT ? lines.join('\n') : [COMPILE_HINT, ...lines].join('\n');
+}
+
 function startScripts(html: string): string[] {
   return [...html.matchAll(/<script src="\/([^"]+\.js)" defer><\/script>/g)].map((match) => match[1]);
 }
 
 /**
  * Replaces the build's entry script (the start script holding the start calls) with its parts,
- * named by their content as the export names its files. The export wrote source maps for this
- * alone: they are removed with the comments that name them, so the build serves none, as before.
+ * named by their content as the export names its files, and gives every other script the hint.
+ * The export wrote source maps for the split alone: they are removed with the comments that name
+ * them, so the build serves none, as before.
  */
-export function splitStartScript(outputDir: string): void {
+export function compileScriptsAsTheyArrive(outputDir: string): void {
   const indexHtml = join(outputDir, 'index.html');
   const html = readFileSync(indexHtml, 'utf8');
   const entries = startScripts(html).filter((src) =>
@@ -117,24 +124,19 @@ export function splitStartScript(outputDir: string): void {
     readFileSync(join(outputDir, entry), 'utf8'),
     JSON.parse(readFileSync(mapPath, 'utf8')) as SourceMap,
   );
+  rmSync(join(outputDir, entry));
+
+  const scriptsDir = join(outputDir, SCRIPTS_DIR);
+  for (const file of readdirSync(scriptsDir)) {
+    const path = join(scriptsDir, file);
+    if (file.endsWith('.map')) rmSync(path);
+    else if (file.endsWith('.js')) writeFileSync(path, withCompileHint(readFileSync(path, 'utf8')));
+  }
   const names = parts.map((text) => {
     const name = `${SCRIPTS_DIR}/index-${createHash('md5').update(text).digest('hex')}.js`;
     writeFileSync(join(outputDir, name), text);
     return name;
   });
-  rmSync(join(outputDir, entry));
   const tags = names.map((name) => `<script src="/${name}" defer></script>`).join('');
   writeFileSync(indexHtml, html.replace(`<script src="/${entry}" defer></script>`, tags));
-
-  const scriptsDir = join(outputDir, SCRIPTS_DIR);
-  for (const file of readdirSync(scriptsDir)) {
-    const path = join(scriptsDir, file);
-    if (file.endsWith('.map')) {
-      rmSync(path);
-    } else if (file.endsWith('.js')) {
-      const text = readFileSync(path, 'utf8');
-      const kept = text.split('\n').filter((line) => !MAP_COMMENT.test(line));
-      if (kept.length !== text.split('\n').length) writeFileSync(path, kept.join('\n'));
-    }
-  }
 }

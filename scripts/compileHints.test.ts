@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { COMPILE_HINT, splitEntry, splitStartScript } from './startScriptSplit';
+import { COMPILE_HINT, compileScriptsAsTheyArrive, splitEntry } from './compileHints';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -124,7 +124,7 @@ describe('the entry cut into parts', () => {
   });
 });
 
-test('the build loads the parts in place of its entry, and serves no source map', () => {
+test('the build loads the parts in place of its entry, hints every script, and serves no source map', () => {
   const dir = mkdtempSync(join(tmpdir(), 'lumeno-split-'));
   const web = join(dir, '_expo/static/js/web');
   const tag = (name: string) => `<script src="/_expo/static/js/web/${name}" defer></script>`;
@@ -136,7 +136,7 @@ test('the build loads the parts in place of its entry, and serves no source map'
     writeFileSync(join(web, 'index-2.js.map'), JSON.stringify(map));
     writeFileSync(join(dir, 'index.html'), `<body>${tag('runtime-1.js')}${tag('index-2.js')}</body>`);
 
-    splitStartScript(dir);
+    compileScriptsAsTheyArrive(dir);
 
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     const loaded = [...html.matchAll(/src="\/_expo\/static\/js\/web\/([^"]+)"/g)].map((match) => match[1]);
@@ -146,7 +146,7 @@ test('the build loads the parts in place of its entry, and serves no source map'
     expect(loaded.slice(1).map((name) => readFileSync(join(web, name), 'utf8'))).toEqual(splitEntry(code, map, 3));
     expect(html).toBe(`<body>${loaded.map(tag).join('')}</body>`);
     expect(readdirSync(web).sort()).toEqual([...loaded].sort());
-    expect(readFileSync(join(web, 'runtime-1.js'), 'utf8')).toBe('var runtime=1;');
+    expect(readFileSync(join(web, 'runtime-1.js'), 'utf8')).toBe(`${COMPILE_HINT}\nvar runtime=1;`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -158,7 +158,7 @@ test('a build whose entry has no source map is refused, not served whole', () =>
     mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
     writeFileSync(join(dir, '_expo/static/js/web/index-2.js'), code);
     writeFileSync(join(dir, 'index.html'), '<script src="/_expo/static/js/web/index-2.js" defer></script>');
-    expect(() => splitStartScript(dir)).toThrow(/no source map/);
+    expect(() => compileScriptsAsTheyArrive(dir)).toThrow(/no source map/);
     expect(existsSync(join(dir, '_expo/static/js/web/index-2.js'))).toBe(true);
   } finally {
     rmSync(dir, { recursive: true, force: true });
