@@ -21,7 +21,7 @@ import { firstSourceOfLines, NO_SOURCE, packageOf, type SourceMap } from './bund
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-/** Parts of the entry: one more made each part's compressed copy about a kilobyte bigger. */
+/** Parts of the entry: a fourth added 1.6 kB to its compressed size and brought home no sooner. */
 export const ENTRY_PARTS = 3;
 
 const SCRIPTS_DIR = '_expo/static/js/web';
@@ -43,9 +43,9 @@ function modulesOf(code: string, map: SourceMap): { modules: Module[]; start: st
     if (line.startsWith('__d(')) {
       modules.push({ text: line, pack: NO_SOURCE, found: false });
     } else if (modules.length === 0 || start.length > 0) {
-      // Anything else is a module's own next line (its licence comment, say).
       throw new Error(`the entry script's line ${index + 1} is neither a module nor a start call`);
     } else {
+      // A module's own next line: its licence comment, say.
       modules[modules.length - 1].text += `\n${line}`;
     }
     const current = modules[modules.length - 1];

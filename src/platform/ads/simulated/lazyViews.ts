@@ -10,8 +10,8 @@ const RETRY_MS = 1000;
  * The simulated SDK's views, fetched apart from the first script: the web build's start draws no
  * ad and no consent form, and a browser parses every byte of its first script before it paints.
  * The fetch starts with `preload()`, or with the first view asked to draw; whatever is asked to
- * draw before it arrives draws once it does. An ad on screen that its user cannot see could never be closed, so a failed
- * fetch is reported and tried again.
+ * draw before it arrives draws once it does. An ad on screen that its user cannot see could never
+ * be closed, so a failed fetch is reported and tried again.
  */
 export function lazyViews(load: () => Promise<SimulatedViewSet>): SimulatedViewSet & {
   preload(): Promise<unknown>;
