@@ -1,5 +1,18 @@
+import type { Page } from '@playwright/test';
+
 import { control, openHome, servicesUrl } from './services';
 import { expect, test } from './worker';
+
+/** The load status of each face the page registered under `family`. */
+function faceStatuses(page: Page, family: string): Promise<string[]> {
+  return page.evaluate(
+    (wanted) =>
+      [...(document.fonts as unknown as Set<FontFace>)]
+        .filter((face) => face.family.replace(/["']/g, '') === wanted)
+        .map((face) => face.status),
+    family,
+  );
+}
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'POST', '/__emulator/reset');
@@ -8,15 +21,7 @@ test.beforeEach(async ({ request }) => {
 test('text set in QingSong is drawn in the app font, not a fallback', async ({ page }) => {
   await openHome(page);
   // Nothing on the splash or home is set in it, so it arrives once home is up, unasked.
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...(document.fonts as unknown as Set<FontFace>)]
-          .filter((face) => face.family.replace(/["']/g, '') === 'QingSong')
-          .map((face) => face.status),
-      ),
-    )
-    .toEqual(['loaded']);
+  await expect.poll(() => faceStatuses(page, 'QingSong')).toEqual(['loaded']);
   const font = await page.evaluate(() => {
     // A family the browser lacks falls back to the next one, so equal widths would mean no font.
     const width = (family: string) => {
@@ -51,15 +56,7 @@ test("the photo sheet's Chinese rows draw their glyphs on a machine without a Ch
   const labels = ['拍照', '从相册中选取', '取消'];
   for (const label of labels) await expect(page.getByText(label, { exact: true })).toBeVisible();
   // The face is fetched only once a text on screen needs one of its characters.
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...(document.fonts as unknown as Set<FontFace>)]
-          .filter((face) => face.family.replace(/["']/g, '') === 'LumenoCJK')
-          .map((face) => face.status),
-      ),
-    )
-    .toEqual(['loaded']);
+  await expect.poll(() => faceStatuses(page, 'LumenoCJK')).toEqual(['loaded']);
 
   // Each of these glyphs is one em wide, as in every Chinese face; a missing glyph's box is narrower.
   const widths = await page.evaluate((texts) => {

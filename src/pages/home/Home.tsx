@@ -80,7 +80,7 @@ export function Home() {
     active: drawerOpen && focused,
     close: () => setDrawerOpen(false),
   });
-  const drawerMotion = useDrawerMotion(useReducedMotion(), drawerOpen);
+  const drawerMotion = useDrawerMotion(useReducedMotion());
 
   /**
    * Opens the sheet or the drawer: in this frame when the extras are here, else once they arrive.

@@ -9,6 +9,6 @@ export type DrawerMotion = {
 };
 
 /** When the user asks for less motion, the drawer opens and closes without sliding or fading. */
-export function useDrawerMotion(still: boolean, _open: boolean): DrawerMotion {
+export function useDrawerMotion(still: boolean): DrawerMotion {
   return still ? { animated: false } : {};
 }

@@ -6,6 +6,6 @@ import type { DrawerMotion } from './drawerMotion';
 const noTransition = { transition: 'none' } as unknown as ViewStyle;
 
 /** The web drawer slides and its overlay fades with CSS transitions; less motion turns them off. */
-export function useDrawerMotion(still: boolean, _open: boolean): DrawerMotion {
+export function useDrawerMotion(still: boolean): DrawerMotion {
   return still ? { drawerStyle: noTransition, overlayStyle: noTransition } : {};
 }
